@@ -1,0 +1,254 @@
+// The desktop runtime layer: everything the core asks of the desktop goes through this interface.
+// Two hosts implement it: the Chromium host (the app as users run it) and the memory host (tests).
+// Nothing here knows about the product; names of pages, routes or settings never appear.
+
+export type Unsubscribe = () => void;
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  id: string;
+  bounds: Rect;
+  workArea: Rect;
+}
+
+/** Options for a window, reduced to what the hosts can honour. */
+export interface WindowOptions {
+  title?: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  show?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  alwaysOnTop?: boolean;
+  frame?: boolean;
+  backgroundColor?: string;
+  /** Chrome hints from the platform layer (title bar style, vibrancy …); hosts apply what they can. */
+  chrome?: Record<string, unknown>;
+  /** Storage partition: undefined is the default one. */
+  partition?: string;
+  /** Whether the page gets the bridge's page half. */
+  bridge?: boolean;
+  /** Free-form tag the core uses to tell its kinds of window apart (main, quick-ask, artifact …). */
+  kind?: string;
+}
+
+export interface NavigationEvent {
+  url: string;
+  /** Call to stop the navigation, the redirect or the pop-up. */
+  preventDefault(): void;
+}
+
+export interface RuntimeWindow {
+  readonly id: number;
+  readonly kind: string;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  loadURL(url: string): Promise<void>;
+  currentURL(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  maximize(): void;
+  setFullScreen(on: boolean): void;
+  close(): void;
+  getBounds(): Rect;
+  /** Bounds when neither maximised nor full screen. */
+  getNormalBounds(): Rect;
+  setBounds(bounds: Partial<Rect>, animate?: boolean): void;
+  setTitle(title: string): void;
+  /** Sends a bridge event to the page; dropped when the page has no bridge. */
+  send(event: string, ...values: unknown[]): void;
+  on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize", listener: () => void): Unsubscribe;
+  /** Navigation, redirects and pop-ups, before they happen. */
+  onWillNavigate(listener: (e: NavigationEvent) => void): Unsubscribe;
+  onWillRedirect(listener: (e: NavigationEvent) => void): Unsubscribe;
+  /** A pop-up request; the host refuses it unless `allow()`-style hosts add more later. */
+  onOpenWindow(listener: (url: string) => void): Unsubscribe;
+}
+
+export interface SchemeRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | string;
+}
+
+export type PermissionHandler = (permission: string, requestingUrl: string) => boolean;
+
+export interface PartitionConfig {
+  /** Decides permission requests and checks alike. */
+  permission: PermissionHandler;
+  /** Cancel every download started in the partition. */
+  denyDownloads?: boolean;
+}
+
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface SaveDialogOptions {
+  defaultPath?: string;
+  title?: string;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  multiple?: boolean;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+}
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  role?: string;
+  type?: "normal" | "separator" | "checkbox" | "submenu";
+  accelerator?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+/** A message from a page's bridge half, with who sent it. */
+export interface BridgeMessage {
+  window: RuntimeWindow;
+  /** Whether the message came from the window's top frame on the app origin. */
+  trustedFrame: boolean;
+  channel: string;
+  args: unknown[];
+}
+
+/** Handles a bridge call; the answer (or thrown error) goes back to the page. */
+export type BridgeCallHandler = (message: BridgeMessage) => unknown | Promise<unknown>;
+export type BridgeSendHandler = (message: BridgeMessage) => void;
+
+export interface PowerMonitor {
+  idleSeconds(): number;
+  isLocked(): boolean;
+  onResume(listener: () => void): Unsubscribe;
+  onUnlock(listener: () => void): Unsubscribe;
+}
+
+export interface Runtime {
+  /** Host name for logs ("chromium", "memory"). */
+  readonly name: string;
+
+  // Lifecycle and identity
+  setName(name: string): void;
+  getName(): string;
+  getVersion(): string;
+  isPackaged(): boolean;
+  /** The OS identifier as the pages see it ("darwin", "win32", "linux"). */
+  platform(): string;
+  /** Per-user application-data folder (the parent of the app's data folder). */
+  appDataPath(): string;
+  /** Fixes the app's data folder (before ready). */
+  setDataPath(path: string): void;
+  getDataPath(): string;
+  /** Path of the running executable. */
+  exePath(): string;
+  /** Launch arguments of this process. */
+  argv(): string[];
+  whenReady(): Promise<void>;
+  onActivate(listener: () => void): Unsubscribe;
+  onOpenUrl(listener: (url: string) => void): Unsubscribe;
+  onAllWindowsClosed(listener: () => void): Unsubscribe;
+  /** Takes the single-instance lock; false when another instance holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): Unsubscribe;
+  quit(): void;
+  exit(code: number): void;
+  relaunch(): void;
+
+  // Schemes
+  registerPrivilegedScheme(scheme: string): void;
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  /** The origin the host serves private pages on (e.g. "app://quarn" or "https://quarn.invalid"). */
+  appOrigin(): string;
+  /** Serves every request to the app origin. */
+  handleAppRequests(handler: (req: SchemeRequest) => Promise<SchemeResponse>): void;
+
+  // Windows
+  createWindow(options: WindowOptions): RuntimeWindow;
+  allWindows(): RuntimeWindow[];
+  focusedWindow(): RuntimeWindow | null;
+  displays(): Display[];
+  displayNearestPoint(point: { x: number; y: number }): Display;
+  displayMatching(rect: Rect): Display;
+  cursorScreenPoint(): { x: number; y: number };
+
+  // Storage partitions
+  configurePartition(partition: string | undefined, config: PartitionConfig): void;
+  clearHttpCache(partition?: string): Promise<void>;
+  clearStorageData(partition: string): Promise<void>;
+
+  // Bridge transport
+  onBridgeCall(handler: BridgeCallHandler): void;
+  onBridgeSend(handler: BridgeSendHandler): void;
+
+  // Dialogs, clipboard, shell
+  showSaveDialog(parent: RuntimeWindow | null, options: SaveDialogOptions): Promise<string | null>;
+  showOpenDialog(parent: RuntimeWindow | null, options: OpenDialogOptions): Promise<string[]>;
+  showMessageBox(parent: RuntimeWindow | null, options: MessageBoxOptions): Promise<number>;
+  clipboardReadText(): string;
+  clipboardWriteText(text: string): void;
+  notificationsSupported(): boolean;
+  showNotification(options: NotificationOptions, onClick: () => void): void;
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  trashItem(path: string): Promise<void>;
+
+  // Menu, tray, shortcuts, login item, theme
+  setApplicationMenu(items: MenuItem[]): void;
+  setTray(tray: { tooltip: string; menu: MenuItem[] } | null): void;
+  registerGlobalShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterGlobalShortcut(accelerator: string): void;
+  setLoginItem(openAtLogin: boolean): void;
+  setThemeSource(theme: "system" | "light" | "dark"): void;
+
+  // Power
+  powerMonitor: PowerMonitor;
+  /** Starts a blocker that keeps the system awake; answers its id. */
+  startPowerSaveBlocker(): number;
+  stopPowerSaveBlocker(id: number): void;
+
+  // Credential encryption
+  encryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(bytes: Buffer): string;
+}

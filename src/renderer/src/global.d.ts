@@ -1,0 +1,9 @@
+import type { QuarnBridge } from "../../shared/bridge-api";
+
+declare global {
+  interface Window {
+    readonly quarn: QuarnBridge;
+  }
+}
+
+export {};
