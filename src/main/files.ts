@@ -1,0 +1,82 @@
+// Small JSON files in the data folder: the atomic write, the lenient read and the two caches built on them.
+import fs from "node:fs";
+import path from "node:path";
+import { dataDir } from "./paths";
+import { log } from "./log";
+
+/** Reads a JSON file of the data folder; a missing, unreadable or malformed file yields the fallback. */
+export function readJson<T>(name: string, fallback: T): T {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dataDir(), name), "utf8")) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Writes a JSON file of the data folder atomically (temporary file, then rename); failures reach the caller. */
+export function writeJson(name: string, value: unknown): void {
+  const dir = dataDir();
+  fs.mkdirSync(dir, { recursive: true });
+  const target = path.join(dir, name);
+  const temporary = `${target}.tmp`;
+  fs.writeFileSync(temporary, JSON.stringify(value, null, 2));
+  fs.renameSync(temporary, target);
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const BRANDING_FILE = "branding.json";
+const WINDOW_STATE_FILE = "window-state.json";
+
+/** The last branding record a page handed over, or null. */
+export function cachedBranding(): Record<string, unknown> | null {
+  const stored = readJson<unknown>(BRANDING_FILE, null);
+  return isPlainRecord(stored) ? stored : null;
+}
+
+/** Keeps the branding record exactly as given; failures reach the caller. */
+export function storeBranding(record: Record<string, unknown>): void {
+  writeJson(BRANDING_FILE, record);
+}
+
+/** Size and position of the main window; no position means "let the system place it". */
+export interface WindowState {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
+export const DEFAULT_WINDOW_STATE: Readonly<WindowState> = { width: 1200, height: 800, maximized: false };
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The saved window state; fields that are missing or not sensible fall back one by one. */
+export function windowState(): WindowState {
+  const stored = readJson<unknown>(WINDOW_STATE_FILE, null);
+  if (!isPlainRecord(stored)) return { ...DEFAULT_WINDOW_STATE };
+  const state: WindowState = {
+    width: finite(stored.width) && stored.width > 0 ? stored.width : DEFAULT_WINDOW_STATE.width,
+    height: finite(stored.height) && stored.height > 0 ? stored.height : DEFAULT_WINDOW_STATE.height,
+    maximized: stored.maximized === true,
+  };
+  if (finite(stored.x) && finite(stored.y)) {
+    state.x = stored.x;
+    state.y = stored.y;
+  }
+  return state;
+}
+
+/** Saves the window state; it runs on every move, so a failed write is logged rather than thrown. */
+export function saveWindowState(state: WindowState): void {
+  try {
+    writeJson(WINDOW_STATE_FILE, state);
+  } catch (error) {
+    log("warn", "could not save window state", error);
+  }
+}
