@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { spawn } from "node:child_process";
+import { afterEach, describe, expect, it } from "vitest";
+import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
+import { createMemoryHost } from "./memory-host";
+
+const dirs: string[] = [];
+const locks: SingleInstanceLock[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), "quarn-si-"));
+  dirs.push(d);
+  return d;
+}
+afterEach(async () => {
+  for (const l of locks.splice(0)) await l.release();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe("single-instance lock", () => {
+  it("hands a second launch's argv to the first through the socket", async () => {
+    const dir = tempDir();
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ dir, argv: ["a"], onSecondInstance: (v) => received.push(v) });
+    expect(first.state).toBe("primary");
+    if (first.state !== "primary") return;
+    locks.push(first.lock);
+    expect(statSync(first.lock.socketPath).mode & 0o777).toBe(0o600);
+    expect(statSync(join(first.lock.socketPath, "..")).mode & 0o777).toBe(0o700);
+    const second = await acquireSingleInstanceLock({ dir, argv: ["quarn", "quarn://auth/callback?x=1"], onSecondInstance: () => undefined });
+    expect(second.state).toBe("handed-over");
+    await expect.poll(() => received).toEqual([["quarn", "quarn://auth/callback?x=1"]]);
+  });
+
+  it("hands over from another process", async () => {
+    const dir = tempDir();
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: (v) => received.push(v) });
+    if (first.state !== "primary") throw new Error("expected primary");
+    locks.push(first.lock);
+    const script = `import { acquireSingleInstanceLock } from ${JSON.stringify(new URL("./single-instance.ts", import.meta.url).pathname)};
+      const r = await acquireSingleInstanceLock({ dir: process.argv[2], argv: ["x", "--quick-ask"], onSecondInstance() {} });
+      console.log(r.state); process.exit(0);`;
+    const file = join(dir, "second.mts");
+    writeFileSync(file, script);
+    const child = spawn(process.execPath, ["--import", "tsx", file, dir], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    await new Promise((r) => child.on("exit", r));
+    expect(out.trim()).toBe("handed-over");
+    await expect.poll(() => received).toEqual([["x", "--quick-ask"]]);
+  });
+
+  it.each([
+    ["a dead pid", (sock: string) => JSON.stringify({ pid: 2 ** 22 + 12345, nonce: "old", socket: sock })],
+    ["a live pid whose socket does not answer", (sock: string) => JSON.stringify({ pid: process.pid, nonce: "old", socket: sock })],
+    ["a half-written lock file", () => "{"],
+  ])("takes over a stale lock with %s", async (_label, content) => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "instance.lock"), content(join(dir, "nowhere.sock")));
+    const r = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined, answerTimeoutMs: 300 });
+    expect(r.state).toBe("primary");
+    if (r.state === "primary") locks.push(r.lock);
+  });
+
+  it("is free again after release", async () => {
+    const dir = tempDir();
+    const a = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined });
+    if (a.state !== "primary") throw new Error("expected primary");
+    await a.lock.release();
+    const b = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined, answerTimeoutMs: 300 });
+    expect(b.state).toBe("primary");
+    if (b.state === "primary") locks.push(b.lock);
+  });
+
+  it("works through the memory host with realLock", async () => {
+    const dir = tempDir();
+    const one = createMemoryHost({ dataPath: dir, realLock: true, argv: ["quarn"] });
+    const two = createMemoryHost({ dataPath: dir, realLock: true, argv: ["quarn", "quarn://connectors/x"] });
+    const got: string[][] = [];
+    one.onSecondInstance((argv) => got.push(argv));
+    expect(await one.requestSingleInstanceLock()).toBe(true);
+    expect(await two.requestSingleInstanceLock()).toBe(false);
+    await expect.poll(() => got).toEqual([["quarn", "quarn://connectors/x"]]);
+    await one.test.dispose();
+  });
+});

@@ -1,0 +1,218 @@
+// Single instance: a lock file in the data folder names the running instance, and a local socket in a
+// private (0700) folder lets a second launch hand its arguments to it and exit. A lock whose process is
+// dead, or whose socket does not answer, is stale and taken over.
+import { createHash, randomBytes } from "node:crypto";
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface SingleInstanceOptions {
+  /** The data folder; holds the lock file. */
+  dir: string;
+  /** Arguments a second launch hands over. */
+  argv: string[];
+  /** Called in the first instance with each later launch's arguments. */
+  onSecondInstance(argv: string[]): void;
+  /** How long a live process's socket may stay silent before the lock counts as stale (default 2000 ms). */
+  answerTimeoutMs?: number;
+}
+
+export interface SingleInstanceLock {
+  /** Where the socket listens (for tests and diagnostics). */
+  readonly socketPath: string;
+  release(): Promise<void>;
+}
+
+export type SingleInstanceResult = { state: "primary"; lock: SingleInstanceLock } | { state: "handed-over" };
+
+const LOCK_FILE = "instance.lock";
+const MAX_MESSAGE = 1 << 20;
+// sun_path is 108 bytes on Linux, 104 on macOS.
+const MAX_SOCKET_PATH = 100;
+
+interface LockRecord {
+  pid: number;
+  nonce: string;
+  socket: string;
+}
+
+function socketDirFor(dir: string): string {
+  const local = join(dir, ".instance");
+  if (join(local, "sock").length <= MAX_SOCKET_PATH) return local;
+  const uid = process.getuid?.() ?? 0;
+  const hash = createHash("sha256").update(dir).digest("hex").slice(0, 16);
+  return join(tmpdir(), `quarn-${uid}-${hash}`);
+}
+
+/** A folder only this user can enter; refuses one that is a link or belongs to someone else. */
+function privateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  const st = lstatSync(path);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid)) throw new Error(`unsafe socket folder: ${path}`);
+  chmodSync(path, 0o700);
+}
+
+function readLock(file: string): LockRecord | null {
+  try {
+    const r = JSON.parse(readFileSync(file, "utf8")) as Partial<LockRecord>;
+    if (typeof r.pid === "number" && typeof r.nonce === "string" && typeof r.socket === "string") return r as LockRecord;
+  } catch {
+    // unreadable or half-written: judged by its socket below
+  }
+  return null;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Sends argv to the instance behind `socketPath`; true once it acknowledged. */
+function handOver(socketPath: string, argv: string[], timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    let reply = "";
+    const sock = createConnection(socketPath);
+    const finish = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      sock.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    sock.on("connect", () => sock.write(JSON.stringify({ argv }) + "\n"));
+    sock.on("data", (d) => {
+      reply += d.toString("utf8");
+      if (reply.includes("\n")) finish(reply.startsWith("ok"));
+    });
+    sock.on("error", () => finish(false));
+    sock.on("close", () => finish(false));
+  });
+}
+
+function serve(socketPath: string, onSecondInstance: (argv: string[]) => void): Promise<Server> {
+  const server = createServer((sock: Socket) => {
+    let buf = "";
+    sock.setEncoding("utf8");
+    sock.on("data", (chunk: string) => {
+      buf += chunk;
+      if (buf.length > MAX_MESSAGE) return void sock.destroy();
+      const nl = buf.indexOf("\n");
+      if (nl < 0) return;
+      let argv: unknown;
+      try {
+        argv = (JSON.parse(buf.slice(0, nl)) as { argv?: unknown }).argv;
+      } catch {
+        argv = undefined;
+      }
+      if (!Array.isArray(argv) || !argv.every((a) => typeof a === "string")) return void sock.end("error\n");
+      sock.end("ok\n");
+      onSecondInstance(argv as string[]);
+    });
+    sock.on("error", () => undefined);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(socketPath, () => {
+      server.off("error", reject);
+      chmodSync(socketPath, 0o600);
+      resolve(server);
+    });
+  });
+}
+
+function tryCreate(file: string, record: LockRecord): boolean {
+  try {
+    const fd = openSync(file, "wx", 0o600);
+    writeSync(fd, JSON.stringify(record));
+    closeSync(fd);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  }
+}
+
+/** Removes a stale lock only if it is still the one judged stale (another launch may have replaced it). */
+function removeStale(file: string, stale: LockRecord | null): void {
+  const now = readLock(file);
+  if (stale && now && now.nonce !== stale.nonce) return;
+  const aside = `${file}.${randomBytes(4).toString("hex")}.stale`;
+  try {
+    renameSync(file, aside);
+    rmSync(aside, { force: true });
+  } catch {
+    // already gone
+  }
+}
+
+/** Takes the lock, or hands argv to the instance holding it. */
+export async function acquireSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceResult> {
+  mkdirSync(options.dir, { recursive: true });
+  const file = join(options.dir, LOCK_FILE);
+  const sockDir = socketDirFor(options.dir);
+  const socketPath = join(sockDir, "sock");
+  const timeoutMs = options.answerTimeoutMs ?? 2000;
+  const record: LockRecord = { pid: process.pid, nonce: randomBytes(8).toString("hex"), socket: socketPath };
+
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (tryCreate(file, record)) {
+      privateDir(sockDir);
+      rmSync(socketPath, { force: true });
+      let server: Server;
+      try {
+        server = await serve(socketPath, options.onSecondInstance);
+      } catch (e) {
+        rmSync(file, { force: true });
+        throw e;
+      }
+      let released = false;
+      const cleanup = () => {
+        if (released) return;
+        released = true;
+        try {
+          unlinkSync(socketPath);
+        } catch {
+          // gone
+        }
+        if (readLock(file)?.nonce === record.nonce) rmSync(file, { force: true });
+      };
+      process.once("exit", cleanup);
+      return {
+        state: "primary",
+        lock: {
+          socketPath,
+          release: () =>
+            new Promise<void>((resolve) => {
+              process.off("exit", cleanup);
+              server.close(() => resolve());
+              cleanup();
+            }),
+        },
+      };
+    }
+    const held = readLock(file);
+    const target = held?.socket ?? socketPath;
+    if (held && held.pid !== process.pid && !alive(held.pid)) {
+      removeStale(file, held);
+      continue;
+    }
+    // A live holder may still be starting its socket: give it the answer time before judging it stale.
+    const deadline = Date.now() + timeoutMs;
+    let handed = false;
+    while (!handed && Date.now() < deadline) {
+      handed = await handOver(target, options.argv, Math.max(100, deadline - Date.now()));
+      if (!handed) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (handed) return { state: "handed-over" };
+    removeStale(file, held);
+  }
+  throw new Error("could not take the single-instance lock");
+}
