@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { clientToolsPayload } from "./client-tools-payload";
+
+describe("clientToolsPayload", () => {
+  const payload = clientToolsPayload();
+  const byName = (name: string) => payload.find((p) => p.name === name)!;
+
+  it("sends all 31 tools in catalog order, without labels or risks", () => {
+    expect(payload).toHaveLength(31);
+    expect(payload[0].name).toBe("list_directory");
+    expect(payload[30].name).toBe("bg_keys");
+    for (const entry of payload) {
+      expect(entry).not.toHaveProperty("label");
+      expect(entry).not.toHaveProperty("risk");
+    }
+  });
+
+  it.each([
+    [
+      "safari_run_javascript",
+      ["name", "description", "input_schema", "safe", "app", "grantable"],
+      { safe: false, app: "Safari", grantable: false },
+    ],
+    [
+      "safari_tabs",
+      ["name", "description", "input_schema", "safe", "app", "grantable"],
+      { safe: true, app: "Safari", grantable: true },
+    ],
+    [
+      "ui_act",
+      ["name", "description", "input_schema", "safe", "app_input", "grantable"],
+      { safe: false, app_input: "app", grantable: true },
+    ],
+    ["run_command", ["name", "description", "input_schema", "safe"], { safe: false }],
+    ["read_file", ["name", "description", "input_schema", "safe"], { safe: true }],
+  ])("gives %s its members in order", (name, keys, members) => {
+    const entry = byName(name);
+    expect(Object.keys(entry)).toEqual(keys);
+    expect(entry).toMatchObject(members);
+  });
+
+  it("survives a JSON round trip unchanged", () => {
+    expect(JSON.parse(JSON.stringify(payload))).toEqual(payload);
+  });
+});
