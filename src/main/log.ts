@@ -42,7 +42,8 @@ export function logDir(): string {
 
 const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/gi;
 // No word boundary in front on purpose: "code" also catches error_code, "token" catches id_token.
-const SECRET_FIELD = /("?(?:refresh_token|access_token|code_verifier|api_key|token|code|otp)"?\s*[:=]\s*"?)[^",&\s}]+/gi;
+const SECRET_FIELD =
+  /("?(?:refresh_token|access_token|code_verifier|api_key|token|code|otp)"?\s*[:=]\s*"?)[^",&\s}]+/gi;
 
 /** Replaces bearer tokens and the values of token, key and code fields with "[redacted]". */
 export function scrub(text: string): string {
