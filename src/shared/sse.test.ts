@@ -65,6 +65,16 @@ describe("SseParser", () => {
     expect(parser.feed("ta: z\n\n")).toEqual([ev("z")]);
   });
 
+  it("joins a long line that arrives in many chunks", () => {
+    const parser = new SseParser();
+    const piece = "y".repeat(1024);
+    expect(parser.feed("event: artifact\ndata: ")).toEqual([]);
+    for (let i = 0; i < 1024; i++) expect(parser.feed(piece)).toEqual([]);
+    const [event] = parser.feed("\n\n");
+    expect(event.event).toBe("artifact");
+    expect(event.data.length).toBe(1024 * 1024);
+  });
+
   it("keeps a pending CR across an empty chunk", () => {
     expect(feedAll(["data: a\r", "", "\n", "\n"])).toEqual([ev("a")]);
   });

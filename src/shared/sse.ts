@@ -13,19 +13,30 @@ export interface SseEvent {
 const LF = 10;
 const COLON = 58;
 const SPACE = 32;
+const A = 97;
+const D = 100;
+const E = 101;
+const I = 105;
+const N = 110;
+const T = 116;
+const V = 118;
 
 export class SseParser {
-  // Pieces of the line being received; kept as a list so that a long line arriving in many chunks
-  // is joined once rather than re-concatenated (and re-scanned) with every chunk.
-  private partial: string[] = [];
+  // The line being received. Only new chunks are ever scanned, never this text, so a long line
+  // arriving in many pieces costs linear time (the engine joins appended strings lazily).
+  private partial = "";
   private eventName = "";
-  private dataLines: string[] = [];
+  // The data lines joined with LF as they arrive; `hasData` tells one empty line from none.
+  private data = "";
+  private hasData = false;
   private lastId: string | undefined = undefined;
   private pendingCr = false;
+  private out: SseEvent[] = [];
 
   /** Feeds one chunk; returns the events it completed, in stream order. */
   feed(chunk: string): SseEvent[] {
     const out: SseEvent[] = [];
+    this.out = out;
     const len = chunk.length;
     // An empty chunk must not consume a pending CR, or CR | "" | LF would read as two line ends.
     if (len === 0) return out;
@@ -38,6 +49,16 @@ export class SseParser {
     // again only once passed, so every character is scanned once per kind.
     let nextLf = chunk.indexOf("\n", pos);
     let nextCr = chunk.indexOf("\r", pos);
+    if (nextCr === -1) {
+      // The common case: LF line ends only.
+      while (nextLf !== -1) {
+        this.line(chunk, pos, nextLf);
+        pos = nextLf + 1;
+        nextLf = chunk.indexOf("\n", pos);
+      }
+      if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+      return out;
+    }
     while (pos < len) {
       if (nextLf !== -1 && nextLf < pos) nextLf = chunk.indexOf("\n", pos);
       if (nextCr !== -1 && nextCr < pos) nextCr = chunk.indexOf("\r", pos);
@@ -57,70 +78,94 @@ export class SseParser {
       } else {
         break;
       }
-      let line: string;
-      if (this.partial.length > 0) {
-        this.partial.push(chunk.slice(pos, end));
-        line = this.partial.join("");
-        this.partial = [];
-      } else {
-        line = chunk.slice(pos, end);
-      }
-      this.processLine(line, out);
+      this.line(chunk, pos, end);
       pos = next;
     }
-    if (pos < len) this.partial.push(pos === 0 ? chunk : chunk.slice(pos));
+    if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
     return out;
+  }
+
+  // A line ending in this chunk at `end`, joined to what earlier chunks left of it.
+  private line(chunk: string, pos: number, end: number): void {
+    if (this.partial === "") {
+      this.processLine(chunk, pos, end);
+    } else {
+      const line = this.partial + chunk.slice(pos, end);
+      this.partial = "";
+      this.processLine(line, 0, line.length);
+    }
   }
 
   /** True when something was received that did not yet form a complete event. */
   get hasPartial(): boolean {
-    return this.partial.length > 0 || this.dataLines.length > 0 || this.eventName !== "";
+    return this.partial !== "" || this.hasData || this.eventName !== "";
   }
 
-  private processLine(line: string, out: SseEvent[]): void {
-    const len = line.length;
-    if (len === 0) {
-      if (this.dataLines.length === 0) {
-        // An event that named itself but carried no data is dropped.
-        this.eventName = "";
-        return;
-      }
-      const data = this.dataLines.length === 1 ? this.dataLines[0] : this.dataLines.join("\n");
-      out.push({ event: this.eventName === "" ? "message" : this.eventName, data, id: this.lastId });
-      this.eventName = "";
-      this.dataLines = [];
+  // The line is text[start, end), without its line end.
+  private processLine(text: string, start: number, end: number): void {
+    if (start === end) {
+      this.dispatch();
       return;
     }
-    const first = line.charCodeAt(0);
-    if (first === COLON) return;
-    // The fields the parser acts on all begin with d, e or i; anything else is ignored unread.
-    if (first !== 100 && first !== 101 && first !== 105) return;
-    const colon = line.indexOf(":");
-    let name: string;
-    let value: string;
-    if (colon === -1) {
-      name = line;
-      value = "";
-    } else {
-      name = line.slice(0, colon);
-      const start = colon + 1 < len && line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-      value = line.slice(start);
-    }
-    switch (name) {
-      case "data":
-        this.dataLines.push(value);
-        break;
-      case "event":
-        this.eventName = value;
-        break;
-      case "id":
+    // Only the fields "data", "event" and "id" do anything: recognise them by their characters
+    // instead of cutting out the field name. A field name runs to the first ":" or the line end.
+    const first = text.charCodeAt(start);
+    if (first === D) {
+      if (
+        text.charCodeAt(start + 1) === A &&
+        text.charCodeAt(start + 2) === T &&
+        text.charCodeAt(start + 3) === A &&
+        (start + 4 === end || text.charCodeAt(start + 4) === COLON)
+      ) {
+        const value = valueOf(text, start + 4, end);
+        if (this.hasData) {
+          this.data = this.data + "\n" + value;
+        } else {
+          this.data = value;
+          this.hasData = true;
+        }
+      }
+    } else if (first === E) {
+      if (
+        text.charCodeAt(start + 1) === V &&
+        text.charCodeAt(start + 2) === E &&
+        text.charCodeAt(start + 3) === N &&
+        text.charCodeAt(start + 4) === T &&
+        (start + 5 === end || text.charCodeAt(start + 5) === COLON)
+      ) {
+        this.eventName = valueOf(text, start + 5, end);
+      }
+    } else if (first === I) {
+      if (text.charCodeAt(start + 1) === D && (start + 2 === end || text.charCodeAt(start + 2) === COLON)) {
+        const value = valueOf(text, start + 2, end);
         if (value.indexOf("\0") === -1) this.lastId = value;
-        break;
-      default:
-        // "retry" and unknown fields: reconnecting is each caller's business.
-        break;
+      }
     }
+    // Comments, "retry" and unknown fields are ignored: reconnecting is each caller's business.
   }
+
+  private dispatch(): void {
+    if (!this.hasData) {
+      // An event that named itself but carried no data is dropped.
+      this.eventName = "";
+      return;
+    }
+    this.out.push({
+      event: this.eventName === "" ? "message" : this.eventName,
+      data: this.data,
+      id: this.lastId,
+    });
+    this.eventName = "";
+    this.data = "";
+    this.hasData = false;
+  }
+}
+
+// The value of a field whose name ends at `at` (a ":" or the line end): one leading space dropped.
+function valueOf(text: string, at: number, end: number): string {
+  if (at >= end) return "";
+  const start = text.charCodeAt(at + 1) === SPACE && at + 1 < end ? at + 2 : at + 1;
+  return text.slice(start, end);
 }
 
 /** The JSON value of an event's data; undefined when the data is not valid JSON or is null. */
