@@ -1,0 +1,217 @@
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Chat, ChatSummary, Message } from "../../../shared/records";
+import type { ApiRequest, ApiResult } from "../../../shared/types";
+import { createAppStore, setAppStore } from "../store/app-store";
+import { setBridge } from "./api";
+import { createFakeBridge, type FakeBridge } from "./fake-bridge";
+import { cacheChat, cacheClear, cacheGet, cacheKeys, cachePut, MAX_CHATS } from "./offline-cache";
+import {
+  brandingQuery,
+  chatPollInterval,
+  chatQuery,
+  chatsQuery,
+  createAppQueryClient,
+  hydrate,
+  meQuery,
+  moveChat,
+  queryClient,
+  renameChat,
+  setQueryClient,
+  setStreamingHere,
+} from "./queries";
+import { queryKeys } from "./query-keys";
+
+const okResult = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
+const fail = (status: number, code: string): ApiResult => ({
+  ok: false,
+  status,
+  retryAfter: null,
+  error: { code, message: code },
+});
+
+function summary(id: string, title = id): ChatSummary {
+  return { id, title, pinned: false, updated_at: "2026-01-01T00:00:00Z", space_id: null, agent_id: null };
+}
+
+function chat(id: string, status: Message["status"] = "complete"): Chat {
+  const message: Message = {
+    id: "m1",
+    chat_id: id,
+    role: "assistant",
+    content: "hi",
+    model_id: null,
+    routed_from: null,
+    attachments: [],
+    artifacts: [],
+    citations: [],
+    tool_calls: [],
+    reasoning: "",
+    usage: null,
+    status,
+    created_at: "2026-01-01T00:00:00Z",
+  };
+  return { ...summary(id), model_id: null, can_send: true, messages: [message] };
+}
+
+let fake: FakeBridge;
+const hits = (path: string) => fake.requests.filter((r: ApiRequest) => r.path === path).length;
+
+beforeEach(async () => {
+  fake = createFakeBridge();
+  setBridge(fake.bridge);
+  setAppStore(createAppStore(null));
+  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  await cacheClear();
+});
+
+afterEach(() => {
+  queryClient().clear();
+  setBridge(null);
+  setStreamingHere(null);
+  vi.useRealTimers();
+});
+
+describe("network-first reads with the offline copy", () => {
+  it("serves the cached chat list when the service is unreachable, after one retry", async () => {
+    await cachePut(cacheKeys.chats("default"), [summary("c1")]);
+    fake.setHandler(() => fail(0, "network_error"));
+    await expect(queryClient().fetchQuery(chatsQuery("default"))).resolves.toEqual([summary("c1")]);
+    expect(hits("/chats")).toBe(1);
+  });
+
+  it("fails a 500 after exactly one retry even with a cached copy", async () => {
+    await cachePut(cacheKeys.chats("default"), [summary("c1")]);
+    fake.setHandler(() => fail(500, "server_error"));
+    await expect(queryClient().fetchQuery(chatsQuery("default"))).rejects.toMatchObject({ status: 500 });
+    expect(hits("/chats")).toBe(2);
+  });
+
+  it("does not retry a refusal, and reports a missing chat although a copy is cached", async () => {
+    await cachePut(cacheKeys.chat("default", "c1"), chat("c1"));
+    fake.setHandler(() => fail(404, "not_found"));
+    await expect(queryClient().fetchQuery(chatQuery("default", "c1"))).rejects.toMatchObject({ status: 404 });
+    expect(hits("/chats/c1")).toBe(1);
+  });
+
+  it("fails a network failure when nothing is cached, with the fetch's error", async () => {
+    fake.setHandler(() => fail(0, "network_error"));
+    await expect(queryClient().fetchQuery(meQuery("default"))).rejects.toMatchObject({ code: "network_error" });
+    expect(hits("/me")).toBe(2);
+  });
+
+  it("writes a good answer to the offline cache under the organisation's key", async () => {
+    fake.setHandler(() => okResult({ data: [summary("c9")], next_cursor: null }));
+    await queryClient().fetchQuery(chatsQuery("o7"));
+    await vi.waitFor(async () => expect(await cacheGet(cacheKeys.chats("o7"))).toEqual([summary("c9")]));
+  });
+
+  it("hands branding to the core after every read, also from the offline cache", async () => {
+    const branding = { product_name: "Acme", accent_color: "#112233" };
+    fake.setHandler(() => okResult(branding));
+    await queryClient().fetchQuery(brandingQuery("o1", "o1"));
+    expect(fake.requests[0]).toMatchObject({ path: "/branding", anonymous: true, query: { org: "o1" } });
+    fake.setHandler(() => fail(0, "network_error"));
+    await vi.waitFor(async () => expect(await cacheGet(cacheKeys.branding("o1"))).toEqual(branding));
+    queryClient().clear();
+    await queryClient().fetchQuery(brandingQuery("o1", "o1"));
+    expect(fake.storedBranding).toEqual([branding, branding]);
+  });
+});
+
+describe("freshness", () => {
+  it.each([
+    ["user", meQuery("default"), "/me", 30_000],
+    ["chat", chatQuery("default", "c1"), "/chats/c1", 5_000],
+  ])("the %s query stays fresh for its time", async (_name, options, path, freshMs) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(1_000_000);
+    fake.setHandler((r) => (r.path === "/me" ? okResult({ user: {} }) : okResult(chat("c1"))));
+    const read = () => queryClient().fetchQuery(options as ReturnType<typeof meQuery>);
+    await read();
+    vi.setSystemTime(1_000_000 + freshMs - 1);
+    await read();
+    expect(hits(path)).toBe(1);
+    vi.setSystemTime(1_000_000 + freshMs + 1);
+    await read();
+    expect(hits(path)).toBe(2);
+  });
+
+  it("polls a chat streaming elsewhere, not one this page streams", () => {
+    expect(chatPollInterval("c1", chat("c1", "streaming"))).toBe(1500);
+    expect(chatPollInterval("c1", chat("c1", "complete"))).toBe(false);
+    setStreamingHere((id) => id === "c1");
+    expect(chatPollInterval("c1", chat("c1", "streaming"))).toBe(false);
+  });
+});
+
+describe("hydrate", () => {
+  it("fills empty queries as stale and leaves queries that hold data", async () => {
+    await cachePut(cacheKeys.me("default"), { user: { name: "cached" } });
+    await cachePut(cacheKeys.chats("default"), [summary("cached")]);
+    queryClient().setQueryData(queryKeys.chats("default"), [summary("live")]);
+    await hydrate("default");
+    expect(queryClient().getQueryData(queryKeys.me("default"))).toEqual({ user: { name: "cached" } });
+    expect(queryClient().getQueryState(queryKeys.me("default"))?.dataUpdatedAt).toBe(0);
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toEqual([summary("live")]);
+    expect(queryClient().getQueryData(queryKeys.models("default"))).toBeUndefined();
+  });
+});
+
+describe("cacheChat", () => {
+  it("evicts the chat opened longest ago at the 41st and moves a reopened chat to the front", async () => {
+    for (let i = 1; i <= MAX_CHATS; i++) await cacheChat("o", `c${i}`, chat(`c${i}`));
+    await cacheChat("o", "c1", chat("c1"));
+    await cacheChat("o", "c41", chat("c41"));
+    const recent = (await cacheGet<string[]>(cacheKeys.recent("o")))!;
+    expect(recent).toHaveLength(MAX_CHATS);
+    expect(recent.slice(0, 2)).toEqual(["c41", "c1"]);
+    expect(recent).not.toContain("c2");
+    expect(await cacheGet(cacheKeys.chat("o", "c2"))).toBeUndefined();
+    expect(await cacheGet(cacheKeys.chat("o", "c1"))).toBeDefined();
+  });
+});
+
+describe("chat list changes", () => {
+  it("shows a new title at once and brings the old one back when the service refuses", async () => {
+    let listed = [summary("c1", "Old")];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    fake.setHandler(async (r) => {
+      if (r.method === "PATCH") {
+        await gate;
+        return fail(403, "forbidden");
+      }
+      return okResult({ data: listed, next_cursor: null });
+    });
+    await queryClient().fetchQuery(chatsQuery("default"));
+    const renaming = renameChat("c1", "New");
+    await vi.waitFor(() =>
+      expect(queryClient().getQueryData<ChatSummary[]>(queryKeys.chats("default"))?.[0].title).toBe("New"),
+    );
+    release();
+    await expect(renaming).rejects.toMatchObject({ code: "forbidden" });
+    listed = [summary("c1", "Old")];
+    await queryClient().refetchQueries({ queryKey: queryKeys.chats("default") });
+    expect(queryClient().getQueryData<ChatSummary[]>(queryKeys.chats("default"))?.[0].title).toBe("Old");
+  });
+
+  it("re-reads nothing when a move is refused", async () => {
+    fake.setHandler((r) => (r.method === "PATCH" ? fail(403, "forbidden") : okResult({ data: [], next_cursor: null })));
+    queryClient().setQueryData(queryKeys.chats("default"), [summary("c1")]);
+    await expect(moveChat("c1", "s1")).rejects.toMatchObject({ status: 403 });
+    expect(fake.requests.map((r) => r.method)).toEqual(["PATCH"]);
+    expect(fake.requests[0].body).toEqual({ space_id: "s1" });
+    expect(queryClient().getQueryState(queryKeys.chats("default"))?.isInvalidated).toBe(false);
+  });
+
+  it("sends none as null to take a chat out of its space and marks the lists stale", async () => {
+    fake.setHandler(() => okResult({}));
+    queryClient().setQueryData(queryKeys.chats("default"), [summary("c1")]);
+    queryClient().setQueryData(queryKeys.spaceChats("o2", "s1"), [summary("c1")]);
+    await moveChat("c1", null);
+    expect(fake.requests[0].body).toEqual({ space_id: null });
+    expect(queryClient().getQueryState(queryKeys.chats("default"))?.isInvalidated).toBe(true);
+    expect(queryClient().getQueryState(queryKeys.spaceChats("o2", "s1"))?.isInvalidated).toBe(true);
+  });
+});
