@@ -2,9 +2,10 @@
 // copies, secrets scrubbed. Logging never throws: a log call must never be the thing that breaks a caller.
 import fs from "node:fs";
 import path from "node:path";
+import type { LogLevel } from "../shared/types";
 import { dataDir } from "./paths";
 
-export type LogLevel = "info" | "warn" | "error";
+export type { LogLevel } from "../shared/types";
 
 export const LOG_FILE = "main.log";
 export const ROTATE_AT_BYTES = 1_048_576;
