@@ -1,0 +1,114 @@
+// What the core half of the bridge needs from the rest of the core, handed in at registration so that
+// it can be tested with fakes. Optional members belong to modules that may not be started; their
+// operations then fail with a clear error instead of pretending to work.
+import type { RuntimeWindow } from "../runtime/types";
+import type {
+  ApiRequest,
+  ApiResult,
+  AuthStatus,
+  DecisionOutcome,
+  LocalToolPermissions,
+  LogLevel,
+  QuickAskContext,
+  RemoteStatus,
+  Settings,
+  SettingsSetResult,
+  StreamClose,
+  UpdateStatus,
+  UploadSource,
+} from "../../shared/types";
+
+export type Awaitable<T> = T | Promise<T>;
+
+/** Where a relayed stream delivers; `close` is called exactly once. */
+export interface StreamSink {
+  chunk(text: string): void;
+  close(info: StreamClose): void;
+}
+
+export interface BridgeAuth {
+  status(): Awaitable<AuthStatus>;
+  start(email: string): Awaitable<AuthStatus>;
+  verifyCode(code: string): Awaitable<AuthStatus>;
+  resend(): Awaitable<AuthStatus>;
+  cancel(): Awaitable<AuthStatus>;
+  logout(): Awaitable<void>;
+}
+
+/** The operating-system operations the bridge uses. */
+export interface BridgePlatform {
+  accessibilityTrusted(prompt?: boolean): boolean;
+  captureScreenshot(): Promise<string | null>;
+  setBadge(text: string): void;
+  bounce(): void;
+  requestMicrophone(): Promise<boolean>;
+}
+
+export interface BridgeLocalTools {
+  decide(callId: string, allow: boolean): Promise<DecisionOutcome>;
+  permissions(): Awaitable<LocalToolPermissions>;
+  openPrivacyPane(pane: string): Awaitable<void>;
+}
+
+export interface BridgeUpdates {
+  check(): Promise<UpdateStatus>;
+  install(): Awaitable<void>;
+}
+
+export interface BridgeServices {
+  // Service client
+  request(req: ApiRequest): Promise<ApiResult>;
+  /** Relays a stream under `id` (already scoped to the page by the bridge). */
+  stream(id: string, req: ApiRequest, sink: StreamSink): void;
+  abortStream(id: string): void;
+  upload(endpoint: string, source: UploadSource, onProgress?: (sent: number, total: number) => void): Promise<ApiResult>;
+  resolveFileUrl(fileId: string): Promise<string | null>;
+
+  auth: BridgeAuth;
+  settings: {
+    get(): Settings;
+    /** Validates, saves and applies a page's patch. */
+    applyPatch(patch: unknown): Awaitable<SettingsSetResult>;
+  };
+  branding: {
+    cached(): Record<string, unknown> | null;
+    store(record: Record<string, unknown>): void;
+  };
+  /** The core's log. */
+  log(level: LogLevel, message: string, extra?: unknown): void;
+  /** A page's log line: the log module checks the level, adds the prefix and cuts the message. */
+  logFromPage(level: unknown, message: unknown): void;
+  logDir(): string;
+  platform: BridgePlatform;
+
+  /** Notes a tool call seen in a chat stream as pending; absent until tool calls are handled. */
+  registerToolCall?(chatId: string, call: Record<string, unknown>): void;
+  localTools?: BridgeLocalTools;
+  remoteStatus?(): Awaitable<RemoteStatus>;
+  updates?: BridgeUpdates;
+  /** Whether an update feed URL is configured (shown in the app info). */
+  updateFeedConfigured?(): boolean;
+  /** The context captured when the Quick Ask panel last opened. */
+  quickAskContext?(): QuickAskContext;
+  /** The tray's recent chats; absent where there is no tray. */
+  setRecentChats?(chats: { id: string; title: string }[]): void;
+
+  /** Clock for progress throttling (milliseconds); the system clock unless a test gives one. */
+  now?(): number;
+  /** HTTP client for downloads that `saveFile` makes; the global fetch unless a test gives one. */
+  fetch?: typeof fetch;
+}
+
+export type WindowKind = "main" | "quick-ask";
+
+/** The window operations the bridge uses; the windows module unless a test gives fakes. */
+export interface BridgeWindows {
+  /** The kind of a window the core created for pages with the bridge, else null. */
+  kindOf(window: RuntimeWindow): WindowKind | null;
+  createMainWindow(options: { chatId?: string; restoreState?: boolean }): RuntimeWindow;
+  showMain(route?: string): RuntimeWindow;
+  openArtifactWindow(url: string, title: string): unknown;
+  openExternalSafe(url: string): Awaitable<void>;
+  hideQuickAsk(): void;
+  resizeQuickAsk(height: number): void;
+}

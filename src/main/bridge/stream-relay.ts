@@ -1,0 +1,99 @@
+// The core's side of a page's stream: starts it on the service client under an id scoped to the page,
+// notes local tool calls in chat answers while relaying each chunk unchanged, and sends the page one
+// close. A page that went away keeps its stream running (tool calls still count); its chunks are dropped.
+import { STREAM_CHUNK, STREAM_CLOSE } from "../../shared/bridge-channels";
+import { parseEventJson, SseParser } from "../../shared/sse";
+import type { ApiRequest, StreamClose } from "../../shared/types";
+import type { RuntimeWindow } from "../runtime/types";
+import type { BridgeServices } from "./services";
+import { isRecord } from "./validate";
+
+const CHAT_MESSAGES = /^\/chats\/([^/]+)\/messages$/;
+
+/** The chat id of a request to `/chats/{chat}/messages` (one segment, percent-decoded), else null. */
+export function chatIdOfStreamPath(path: string): string | null {
+  const match = CHAT_MESSAGES.exec(path.startsWith("/") ? path : `/${path}`);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return match[1];
+  }
+}
+
+/** The id the service client knows the stream by: page ids are unique only within one page. */
+export function scopedStreamId(window: RuntimeWindow, id: string): string {
+  return `${window.id}:${id}`;
+}
+
+function isToolCall(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const { id, name } = value;
+  return (
+    ((typeof id === "string" && id !== "") || typeof id === "number") && typeof name === "string" && name !== ""
+  );
+}
+
+export interface StreamRelay {
+  start(window: RuntimeWindow, id: string, req: ApiRequest): void;
+  /** Aborts the stream `id` of this window's page; another page's streams are out of reach. */
+  abort(window: RuntimeWindow, id: string): void;
+  /** Streams relayed for pages and not yet closed. */
+  openCount(): number;
+}
+
+export function createStreamRelay(services: BridgeServices): StreamRelay {
+  const open = new Set<string>();
+
+  function registerCalls(parser: SseParser, chatId: string, text: string): void {
+    for (const event of parser.feed(text)) {
+      if (event.event !== "client_tool.call") continue;
+      const call = parseEventJson(event);
+      if (!isToolCall(call)) continue;
+      try {
+        services.registerToolCall?.(chatId, call);
+      } catch (error) {
+        services.log("error", "could not register tool call", error);
+      }
+    }
+  }
+
+  return {
+    start(window, id, req) {
+      const key = scopedStreamId(window, id);
+      if (open.has(key)) {
+        // Reusing an open id would orphan the first stream in the client's registry.
+        services.log("warn", "stream id already in use; start ignored");
+        return;
+      }
+      open.add(key);
+      const chatId = chatIdOfStreamPath(req.path);
+      const parser = chatId === null ? null : new SseParser();
+      let closed = false;
+      const close = (info: StreamClose): void => {
+        if (closed) return;
+        closed = true;
+        open.delete(key);
+        if (!window.isDestroyed()) window.send(STREAM_CLOSE, id, info);
+      };
+      try {
+        services.stream(key, req, {
+          chunk(text) {
+            if (closed) return;
+            if (parser && chatId !== null) registerCalls(parser, chatId, text);
+            if (!window.isDestroyed()) window.send(STREAM_CHUNK, id, text);
+          },
+          close,
+        });
+      } catch (error) {
+        services.log("error", "stream could not start", error);
+        close({ reason: "network" });
+      }
+    },
+    abort(window, id) {
+      const key = scopedStreamId(window, id);
+      if (open.has(key)) services.abortStream(key);
+    },
+    openCount: () => open.size,
+  };
+}

@@ -1,0 +1,37 @@
+// The content-security policy of the app's pages: scripts only from the app, the network only through
+// the bridge, images from any https source and the service. Frames are allowed only for artifact
+// previews, which the page renders as iframes sandboxed without same-origin rights.
+import { getSettings } from "../settings";
+
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? "" : origin;
+  } catch {
+    return "";
+  }
+}
+
+/** Origins an artifact preview frame may load: any https site, and loopback http while the service is local. */
+function frameSources(apiBaseUrl: string): string {
+  return apiBaseUrl.startsWith("http://") ? "https: http://127.0.0.1:* http://localhost:*" : "https:";
+}
+
+/** The policy text for the given service base URL (the current setting unless one is given). */
+export function csp(apiBaseUrl: string = getSettings().apiBaseUrl): string {
+  const service = originOf(apiBaseUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${service ? ` ${service}` : ""}`,
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    `frame-src ${frameSources(apiBaseUrl)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}

@@ -1,0 +1,7 @@
+import { isRenderableUrl } from "../../shared/renderable-url";
+import { getSettings } from "../settings";
+
+/** Whether an outside URL may be rendered in an artifact preview or window, judged on the current settings. */
+export function isRenderableArtifactUrl(url: string): boolean {
+  return isRenderableUrl(url, getSettings().apiBaseUrl);
+}

@@ -1,0 +1,28 @@
+// Permission rules of the two storage partitions: the app's pages may use the microphone and camera,
+// notifications and sanitised clipboard writes; outside content in `artifacts` gets nothing, not even downloads.
+import { host } from "../host";
+import { isAppUrl } from "./app-url";
+
+export const ARTIFACTS_PARTITION = "artifacts";
+
+// Names differ between runtimes (one family says "media", Chromium's protocol names each device).
+const APP_PERMISSIONS: ReadonlySet<string> = new Set([
+  "media",
+  "audioCapture",
+  "videoCapture",
+  "notifications",
+  "clipboard-sanitized-write",
+  "clipboardSanitizedWrite",
+]);
+
+/** Whether the default partition grants `permission` to a page at `requestingUrl`. */
+export function appPermission(permission: string, requestingUrl: string): boolean {
+  return isAppUrl(requestingUrl) && APP_PERMISSIONS.has(permission);
+}
+
+/** Installs the permission rules of both partitions (startup, before any window). */
+export function configureSessions(): void {
+  const runtime = host();
+  runtime.configurePartition(undefined, { permission: appPermission });
+  runtime.configurePartition(ARTIFACTS_PARTITION, { permission: () => false, denyDownloads: true });
+}
