@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { allDefinitions, hasOddBacktickLines, renderUnits, splitBlocks } from "./split-blocks";
+
+const texts = (content: string) => splitBlocks(content).blocks.map((b) => b.text);
+
+describe("splitBlocks", () => {
+  it.each([
+    ["paragraphs at blank lines", "a\nb\n\nc\n", ["a\nb\n\n", "c\n"]],
+    ["an indented line after a blank line stays", "- item\n\n  more\n\nnext", ["- item\n\n  more\n\n", "next"]],
+    ["a fence keeps its blank lines", "```py\na\n\nb\n```\n\nafter", ["```py\na\n\nb\n```\n\n", "after"]],
+    ["a tilde fence too", "~~~\na\n\n```\nb\n~~~\n\nc", ["~~~\na\n\n```\nb\n~~~\n\n", "c"]],
+    ["display math keeps its blank lines", "$$\na\n\nb\n$$\n\nc", ["$$\na\n\nb\n$$\n\n", "c"]],
+    ["a one-line $$x$$ is not a math block", "$$x$$\n\nc", ["$$x$$\n\n", "c"]],
+    ["an unclosed fence runs to the end", "p\n\n```js\nx\n\ny", ["p\n\n", "```js\nx\n\ny"]],
+  ])("%s", (_, content, expected) => {
+    expect(texts(content)).toEqual(expected);
+  });
+
+  it("reuses finished blocks when the content grows and rescans only the last one", () => {
+    const first = splitBlocks("one\n\ntwo\n\nthr");
+    const next = splitBlocks("one\n\ntwo\n\nthree\n\nfour", first);
+    expect(next.blocks.map((b) => b.text)).toEqual(["one\n\n", "two\n\n", "three\n\n", "four"]);
+    expect(next.blocks[0]).toBe(first.blocks[0]);
+    expect(next.blocks[1]).toBe(first.blocks[1]);
+    expect(splitBlocks(next.content, next)).toBe(next);
+  });
+
+  it("starts over when the content was replaced", () => {
+    const first = splitBlocks("one\n\ntwo");
+    expect(splitBlocks("other\n\ntext", first).blocks.map((b) => b.text)).toEqual(["other\n\n", "text"]);
+  });
+
+  it("gives the same blocks streamed piece by piece as in one go", () => {
+    const content = "# T\n\n- a\n- b\n\n```ts\nlet x = 1;\n\nx++;\n```\n\n$$\nx^2\n$$\n\n| a | b |\n|---|---|\n| 1 | 2 |\n";
+    let state = splitBlocks("");
+    for (let i = 1; i <= content.length; i += 3) state = splitBlocks(content.slice(0, i), state);
+    state = splitBlocks(content, state);
+    expect(state.blocks.map((b) => b.text)).toEqual(texts(content));
+  });
+
+  it("counts the lines that begin with three backticks", () => {
+    expect(hasOddBacktickLines(splitBlocks("a\n\n  ```js\nx"))).toBe(true);
+    expect(hasOddBacktickLines(splitBlocks("```js\nx\n```\n"))).toBe(false);
+    expect(hasOddBacktickLines(splitBlocks("a ``` b\n"))).toBe(false);
+  });
+
+  it("marks an unterminated display math block", () => {
+    const [, b] = splitBlocks("p\n\n$$\nx^").blocks;
+    expect(b.openMathAt).toBe(0);
+    expect(splitBlocks("$$\nx\n$$").blocks[0].openMathAt).toBe(-1);
+  });
+
+  it("collects link reference definitions outside code", () => {
+    const split = splitBlocks("see [a]\n\n[a]: https://a.example\n\n```\n[b]: https://b.example\n```\n");
+    expect(allDefinitions(split)).toBe("[a]: https://a.example\n");
+  });
+});
+
+describe("renderUnits", () => {
+  it("keeps one unit per block and marks the last as the tail", () => {
+    const units = renderUnits(splitBlocks("a\n\nb"));
+    expect(units.map((u) => [u.text, u.tail])).toEqual([
+      ["a\n\n", false],
+      ["b", true],
+    ]);
+  });
+
+  it("draws everything from the first footnote reference on as one unit once a definition exists", () => {
+    const content = "intro\n\nsee[^1]\n\nmore\n\n[^1]: note";
+    expect(renderUnits(splitBlocks(content)).map((u) => u.text)).toEqual(["intro\n\n", "see[^1]\n\nmore\n\n[^1]: note"]);
+    expect(renderUnits(splitBlocks("see[^1]\n\nmore")).length).toBe(2);
+  });
+});

@@ -1,0 +1,199 @@
+// Cuts Markdown into top-level blocks so that finished blocks can be kept as they are while an answer streams.
+// A block ends at a blank line followed by an unindented line, outside fenced code and display math; indented
+// lines after a blank line still belong to the block (list item paragraphs, indented code).
+
+export interface Block {
+  /** Offset of the block in the whole content. */
+  start: number;
+  text: string;
+  /** Lines beginning (after optional blanks) with three backticks, counted as the open-fence rule counts them. */
+  backtickLines: number;
+  /** Link reference definitions found in the block (footnotes excluded), one per line. */
+  definitions: string;
+  /** Whether the block holds something that looks like a citation marker or a footnote reference. */
+  hasMarkers: boolean;
+  /** Whether the block may use a link reference. */
+  hasBracket: boolean;
+  hasFootnoteRef: boolean;
+  hasFootnoteDef: boolean;
+  /** Offset inside the block where an unterminated display math block starts, or -1. */
+  openMathAt: number;
+}
+
+export interface SplitState {
+  content: string;
+  blocks: Block[];
+}
+
+const FENCE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
+const BACKTICK_LINE = /^[ \t]*```/;
+const DEFINITION = /^ {0,3}\[(?!\^)[^\]\n]+\]:[ \t]*\S/;
+const FOOTNOTE_DEF = /^ {0,3}\[\^[^\]\s]+\]:/;
+
+export const EMPTY_SPLIT: SplitState = { content: "", blocks: [] };
+
+/** Splits `content` into blocks, reusing the finished blocks of `prev` when the content only grew. */
+export function splitBlocks(content: string, prev: SplitState = EMPTY_SPLIT): SplitState {
+  if (content === prev.content) return prev;
+  let kept: Block[] = [];
+  let from = 0;
+  if (prev.blocks.length > 0 && content.startsWith(prev.content)) {
+    kept = prev.blocks.slice(0, -1);
+    from = prev.blocks[prev.blocks.length - 1].start;
+  }
+  return { content, blocks: kept.concat(scan(content, from)) };
+}
+
+function scan(content: string, from: number): Block[] {
+  const blocks: Block[] = [];
+  let blockStart = from;
+  let fence: { char: string; len: number } | null = null;
+  let inMath = false;
+  let mathAt = -1;
+  let sawBlank = false;
+  let backtickLines = 0;
+  let definitions = "";
+  let footnoteDef = false;
+
+  const close = (end: number): void => {
+    if (end <= blockStart) return;
+    const text = content.slice(blockStart, end);
+    blocks.push(makeBlock(blockStart, text, backtickLines, definitions, footnoteDef, inMath ? mathAt - blockStart : -1));
+    blockStart = end;
+    backtickLines = 0;
+    definitions = "";
+    footnoteDef = false;
+  };
+
+  let pos = from;
+  while (pos < content.length) {
+    const nl = content.indexOf("\n", pos);
+    const end = nl === -1 ? content.length : nl;
+    const line = content.slice(pos, end);
+    const lineStart = pos;
+    pos = nl === -1 ? content.length : nl + 1;
+
+    if (fence) {
+      if (BACKTICK_LINE.test(line)) backtickLines++;
+      const m = FENCE.exec(line);
+      if (m && m[1][0] === fence.char && m[1].length >= fence.len && m[2].trim() === "") fence = null;
+      continue;
+    }
+    if (inMath) {
+      if (BACKTICK_LINE.test(line)) backtickLines++;
+      if (line.trimEnd().endsWith("$$")) inMath = false;
+      continue;
+    }
+    if (line.trim() === "") {
+      sawBlank = true;
+      continue;
+    }
+    if (sawBlank && line[0] !== " " && line[0] !== "\t") close(lineStart);
+    sawBlank = false;
+    if (BACKTICK_LINE.test(line)) backtickLines++;
+    const f = FENCE.exec(line);
+    if (f && !(f[1][0] === "`" && f[2].includes("`"))) {
+      fence = { char: f[1][0], len: f[1].length };
+      continue;
+    }
+    const trimmed = line.trim();
+    if (trimmed.startsWith("$$") && !trimmed.slice(2).includes("$")) {
+      inMath = true;
+      mathAt = lineStart;
+      continue;
+    }
+    if (DEFINITION.test(line)) definitions += line.trim() + "\n";
+    else if (FOOTNOTE_DEF.test(line)) footnoteDef = true;
+  }
+  close(content.length);
+  return blocks;
+}
+
+function makeBlock(
+  start: number,
+  text: string,
+  backtickLines: number,
+  definitions: string,
+  hasFootnoteDef: boolean,
+  openMathAt: number,
+): Block {
+  return {
+    start,
+    text,
+    backtickLines,
+    definitions,
+    hasMarkers: /\[\d{1,3}\]/.test(text),
+    hasBracket: text.includes("]"),
+    hasFootnoteRef: text.includes("[^"),
+    hasFootnoteDef,
+    openMathAt,
+  };
+}
+
+/** A unit the renderer draws: one block, or several merged where footnotes need one document. */
+export interface RenderUnit {
+  key: number;
+  start: number;
+  text: string;
+  hasMarkers: boolean;
+  hasBracket: boolean;
+  /** Only meaningful for the last unit: offset inside `text` of an unterminated display math block, or -1. */
+  openMathAt: number;
+  /** Whether the unit contains the end of the content (it may still change). */
+  tail: boolean;
+}
+
+/**
+ * Groups blocks into render units. Footnote numbering and the notes list need the references and the definitions
+ * in one document, so once a definition exists everything from the first reference on is drawn as one unit.
+ */
+export function renderUnits(split: SplitState): RenderUnit[] {
+  const { blocks, content } = split;
+  const units: RenderUnit[] = [];
+  let mergeFrom = blocks.length;
+  if (blocks.some((b) => b.hasFootnoteDef)) {
+    const first = blocks.findIndex((b) => b.hasFootnoteRef);
+    if (first !== -1) mergeFrom = first;
+  }
+  for (let i = 0; i < blocks.length && i < mergeFrom; i++) {
+    const b = blocks[i];
+    units.push({
+      key: b.start,
+      start: b.start,
+      text: b.text,
+      hasMarkers: b.hasMarkers,
+      hasBracket: b.hasBracket,
+      openMathAt: b.openMathAt,
+      tail: i === blocks.length - 1,
+    });
+  }
+  if (mergeFrom < blocks.length) {
+    const rest = blocks.slice(mergeFrom);
+    const last = rest[rest.length - 1];
+    const start = rest[0].start;
+    units.push({
+      key: start,
+      start,
+      text: content.slice(start),
+      hasMarkers: rest.some((b) => b.hasMarkers),
+      hasBracket: rest.some((b) => b.hasBracket),
+      openMathAt: last.openMathAt === -1 ? -1 : last.start - start + last.openMathAt,
+      tail: true,
+    });
+  }
+  return units;
+}
+
+/** Whether the lines beginning with three backticks are odd in number (a fence is still open). */
+export function hasOddBacktickLines(split: SplitState): boolean {
+  let n = 0;
+  for (const b of split.blocks) n += b.backtickLines;
+  return n % 2 === 1;
+}
+
+/** All link reference definitions of the content, so that any block can resolve a reference. */
+export function allDefinitions(split: SplitState): string {
+  let defs = "";
+  for (const b of split.blocks) defs += b.definitions;
+  return defs;
+}
