@@ -23,7 +23,7 @@ function parse(headers: http.IncomingHttpHeaders, body: Buffer): Promise<Parsed>
     bb.on("file", (field, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on("data", (c: Buffer) => chunks.push(c));
-      stream.on("end", () => out.files.push({ field, filename: info.filename, mimeType: info.mimeType, bytes: Buffer.concat(chunks) }));
+      stream.on("end", () => out.files.push({ field, filename: info.filename ?? "", mimeType: info.mimeType, bytes: Buffer.concat(chunks) }));
     });
     bb.on("close", () => resolve(out));
     bb.on("error", reject);
@@ -41,7 +41,8 @@ beforeAll(async () => {
     if (unauthorizedOnce) {
       unauthorizedOnce = false;
       res.writeHead(401, { "content-type": "application/json" });
-      return res.end('{"error":{"code":"unauthorized","message":"x"}}');
+      res.end('{"error":{"code":"unauthorized","message":"x"}}');
+      return;
     }
     res.writeHead(201, { "content-type": "application/json" });
     res.end(JSON.stringify({ id: "file_1", auth: req.headers.authorization }));
