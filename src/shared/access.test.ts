@@ -38,7 +38,14 @@ function model(caps: Partial<ModelCapabilities> = {}): Model {
     description: "",
     recommended: false,
     credit_tier: "standard",
-    capabilities: { tools: false, files: false, vision: false, image_output: false, reasoning: false, ...caps },
+    capabilities: {
+      tools: false,
+      files: false,
+      vision: false,
+      image_output: false,
+      reasoning: false,
+      ...caps,
+    },
   };
 }
 

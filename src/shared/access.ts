@@ -99,7 +99,8 @@ export function checkAttachments(
   files: readonly NewFile[],
 ): AttachmentCheck {
   if (!me) return { ok: false, reason: "Not signed in" };
-  if (!can(me, "file_uploads")) return { ok: false, reason: "File uploads are turned off by your administrator." };
+  if (!can(me, "file_uploads"))
+    return { ok: false, reason: "File uploads are turned off by your administrator." };
   const { max_files_per_message: maxFiles, max_file_mb: maxMb } = me.active_org.limits;
   if (alreadyAttached + files.length > maxFiles) {
     return { ok: false, reason: `You can attach up to ${maxFiles} files per message.` };

@@ -45,7 +45,8 @@ export function toApiError(envelope: ErrorEnvelope): ApiError {
   const status = typeof envelope.status === "number" ? envelope.status : 0;
   const body = envelope.error;
   const code = body && typeof body.code === "string" && body.code ? body.code : "http_error";
-  const message = body && typeof body.message === "string" && body.message ? body.message : MISSING_ERROR_MESSAGE;
+  const message =
+    body && typeof body.message === "string" && body.message ? body.message : MISSING_ERROR_MESSAGE;
   const retryAfter = typeof envelope.retryAfter === "number" ? envelope.retryAfter : null;
   const rawDetails = body?.details;
   const details =

@@ -35,7 +35,9 @@ describe("call operations", () => {
   });
 
   it("returns a success's data unchanged, none for 204", async () => {
-    withBridge((r) => (r.path === "/none" ? { ok: true, status: 204 } : { ok: true, status: 200, data: [1, 2] }));
+    withBridge((r) =>
+      r.path === "/none" ? { ok: true, status: 204 } : { ok: true, status: 200, data: [1, 2] },
+    );
     expect(await get("/list")).toEqual([1, 2]);
     expect(await del("/none")).toBeUndefined();
   });
@@ -47,7 +49,12 @@ describe("call operations", () => {
     onApiError(first);
     const stopFirstAgain = onApiError(first);
     const stopSecond = onApiError((e) => seen.push(`second:${e.status}`));
-    await expect(get("/x")).rejects.toMatchObject({ name: "ApiError", status: 403, code: "forbidden", message: "No." });
+    await expect(get("/x")).rejects.toMatchObject({
+      name: "ApiError",
+      status: 403,
+      code: "forbidden",
+      message: "No.",
+    });
     expect(seen).toEqual(["first:forbidden", "second:403"]);
     stopSecond();
     stopFirstAgain();
@@ -70,7 +77,10 @@ describe("getAll", () => {
     const fake = withBridge((r) => ({
       ok: true,
       status: 200,
-      data: { data: Array.from({ length: 200 }, (_, i) => i), next_cursor: `c${String(r.query?.cursor ?? "0")}+` },
+      data: {
+        data: Array.from({ length: 200 }, (_, i) => i),
+        next_cursor: `c${String(r.query?.cursor ?? "0")}+`,
+      },
     }));
     const all = await getAll("/chats");
     expect(all).toHaveLength(2000);
@@ -88,7 +98,9 @@ describe("getAll", () => {
 
   it("fails with the failing page's error and drops what it gathered", async () => {
     withBridge((r) =>
-      r.query?.cursor ? failure(500, "server_error", "boom") : { ok: true, status: 200, data: { data: [1], next_cursor: "n" } },
+      r.query?.cursor
+        ? failure(500, "server_error", "boom")
+        : { ok: true, status: 200, data: { data: [1], next_cursor: "n" } },
     );
     await expect(getAll("/chats")).rejects.toMatchObject({ status: 500, code: "server_error" });
   });
@@ -102,7 +114,11 @@ describe("getAll", () => {
 
 describe("toApiError", () => {
   it("defaults details to an empty record and retryAfter to none", () => {
-    const error = toApiError({ status: 404, retryAfter: null, error: { code: "not_found", message: "Gone" } });
+    const error = toApiError({
+      status: 404,
+      retryAfter: null,
+      error: { code: "not_found", message: "Gone" },
+    });
     expect(error.details).toEqual({});
     expect(error.retryAfter).toBeNull();
     expect(error.isNetwork).toBe(false);
@@ -128,7 +144,10 @@ describe("friendlyError", () => {
     [new ApiError(429, "rate_limited", "x", 30), "Too many requests. Try again in 30 s."],
     [new ApiError(429, "rate_limited", "x", 0), "Too many requests. Try again shortly."],
     [new ApiError(429, "rate_limited", "x", null), "Too many requests. Try again shortly."],
-    [new ApiError(402, "credits_exhausted", "You are out of credits."), "You are out of credits. Contact your administrator."],
+    [
+      new ApiError(402, "credits_exhausted", "You are out of credits."),
+      "You are out of credits. Contact your administrator.",
+    ],
     [new ApiError(404, "not_found", "Chat not found"), "Chat not found"],
     [new Error("plain failure"), "plain failure"],
     ["a text", "Something went wrong"],

@@ -50,7 +50,9 @@ export interface FakeBridge {
   state: { settings: Settings; auth: AuthStatus; branding: Record<string, unknown> | null };
   setHandler(handler: RequestHandler): void;
   /** The answer each auth operation gives; by default the current status. */
-  authAnswer: Partial<Record<"start" | "verifyCode" | "resend" | "cancel", (arg?: string) => Promise<AuthStatus>>>;
+  authAnswer: Partial<
+    Record<"start" | "verifyCode" | "resend" | "cancel", (arg?: string) => Promise<AuthStatus>>
+  >;
   pushAuth(status: AuthStatus): void;
   pushSettings(settings: Settings): void;
   pushOnline(online: boolean): void;
@@ -107,13 +109,13 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
 
   fake.bridge = {
     api: {
-      request: async <T,>(request: ApiRequest) => {
+      request: async <T>(request: ApiRequest) => {
         fake.requests.push(request);
         return (await handler(request)) as ApiResult<T>;
       },
       stream: () => ({ abort: () => undefined }),
-      upload: async <T,>() => ok(null) as ApiResult<T>,
-      transcribe: async <T,>() => ok(null) as ApiResult<T>,
+      upload: async <T>() => ok(null) as ApiResult<T>,
+      transcribe: async <T>() => ok(null) as ApiResult<T>,
       resolveFileUrl: async () => null,
       pathForFile: () => "",
     },
@@ -184,7 +186,13 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
       decide: async () => ({ ok: false, error: "not available" }),
       permissions: async () => ({ accessibility: false, screen: "unknown" }),
       openPrivacyPane: async () => undefined,
-      remoteStatus: async () => ({ enabled: false, connected: false, deviceName: "", activity: [], error: null }),
+      remoteStatus: async () => ({
+        enabled: false,
+        connected: false,
+        deviceName: "",
+        activity: [],
+        error: null,
+      }),
       onRemoteStatus: noop.subscribe as QuarnBridge["localTools"]["onRemoteStatus"],
     },
     quickAsk: {

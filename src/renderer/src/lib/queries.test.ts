@@ -96,7 +96,9 @@ describe("network-first reads with the offline copy", () => {
 
   it("fails a network failure when nothing is cached, with the fetch's error", async () => {
     fake.setHandler(() => fail(0, "network_error"));
-    await expect(queryClient().fetchQuery(meQuery("default"))).rejects.toMatchObject({ code: "network_error" });
+    await expect(queryClient().fetchQuery(meQuery("default"))).rejects.toMatchObject({
+      code: "network_error",
+    });
     expect(hits("/me")).toBe(2);
   });
 
@@ -197,7 +199,9 @@ describe("chat list changes", () => {
   });
 
   it("re-reads nothing when a move is refused", async () => {
-    fake.setHandler((r) => (r.method === "PATCH" ? fail(403, "forbidden") : okResult({ data: [], next_cursor: null })));
+    fake.setHandler((r) =>
+      r.method === "PATCH" ? fail(403, "forbidden") : okResult({ data: [], next_cursor: null }),
+    );
     queryClient().setQueryData(queryKeys.chats("default"), [summary("c1")]);
     await expect(moveChat("c1", "s1")).rejects.toMatchObject({ status: 403 });
     expect(fake.requests.map((r) => r.method)).toEqual(["PATCH"]);

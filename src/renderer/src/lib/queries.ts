@@ -59,7 +59,11 @@ export function orgKey(): string {
 }
 
 /** Network first; on a network failure the offline copy under `key`, when there is one. */
-export async function cached<T>(key: string, fetch: () => Promise<T>, write?: (value: T) => Promise<void>): Promise<T> {
+export async function cached<T>(
+  key: string,
+  fetch: () => Promise<T>,
+  write?: (value: T) => Promise<void>,
+): Promise<T> {
   let value: T;
   try {
     value = await fetch();
@@ -141,7 +145,8 @@ export const chatsQuery = (org: string) =>
 
 /** Re-read every 1.5 s while another window or device is producing an answer in it. */
 export function chatPollInterval(chatId: string, chat: Chat | undefined): number | false {
-  const streamingElsewhere = chat?.messages?.some((m) => m.status === "streaming") && !isStreamingHere(chatId);
+  const streamingElsewhere =
+    chat?.messages?.some((m) => m.status === "streaming") && !isStreamingHere(chatId);
   return streamingElsewhere ? CHAT_POLL_MS : false;
 }
 
@@ -155,7 +160,8 @@ export const chatQuery = (org: string, chatId: string) =>
         (chat) => cacheChat(org, chatId, chat),
       ),
     staleTime: 5 * SECOND,
-    refetchInterval: (query: Query<Chat, Error, Chat, readonly unknown[]>) => chatPollInterval(chatId, query.state.data),
+    refetchInterval: (query: Query<Chat, Error, Chat, readonly unknown[]>) =>
+      chatPollInterval(chatId, query.state.data),
   });
 
 export const spacesQuery = <T = Rec>(org: string) =>
@@ -213,7 +219,9 @@ export const artifactQuery = <T = Rec>(org: string, id: string, version: number 
   queryOptions({
     queryKey: queryKeys.artifact(org, id, version),
     queryFn: () =>
-      get<T>(version === null ? `/artifacts/${enc(id)}` : `/artifacts/${enc(id)}/versions/${enc(String(version))}`),
+      get<T>(
+        version === null ? `/artifacts/${enc(id)}` : `/artifacts/${enc(id)}/versions/${enc(String(version))}`,
+      ),
     staleTime: 0,
     gcTime: ARTIFACT_GC_MS,
   });
@@ -299,7 +307,10 @@ export function usePrompts<T = Rec>(): UseQueryResult<T[]> {
   return useQuery({ ...promptsQuery<T>(org), enabled: useSignedIn() }, client);
 }
 
-export function useArtifact<T = Rec>(id: string | null | undefined, version: number | null = null): UseQueryResult<T> {
+export function useArtifact<T = Rec>(
+  id: string | null | undefined,
+  version: number | null = null,
+): UseQueryResult<T> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
   return useQuery({ ...artifactQuery<T>(org, id ?? "", version), enabled: signedIn && !!id }, client);
@@ -338,7 +349,11 @@ export function refreshChatLists(): Promise<void> {
   ]).then(() => undefined);
 }
 
-function updateChatList(org: string, chatId: string, change: (chat: ChatSummary) => ChatSummary | null): void {
+function updateChatList(
+  org: string,
+  chatId: string,
+  change: (chat: ChatSummary) => ChatSummary | null,
+): void {
   client.setQueryData<ChatSummary[]>(queryKeys.chats(org), (list) =>
     list?.flatMap((chat) => {
       if (chat.id !== chatId) return [chat];

@@ -110,7 +110,9 @@ export function createAppStore(
     setSearchOpen: (searchOpen) => set({ searchOpen }),
     setShortcutsOpen: (shortcutsOpen) => set({ shortcutsOpen }),
     openArtifact: (id, version = null) =>
-      set((s) => ({ artifact: { ...s.artifact, open: true, id, version: version ?? null, view: "rendered" } })),
+      set((s) => ({
+        artifact: { ...s.artifact, open: true, id, version: version ?? null, view: "rendered" },
+      })),
     closeArtifact: () => set((s) => ({ artifact: { ...s.artifact, open: false } })),
     setArtifact: (patch) => {
       set((s) => ({ artifact: { ...s.artifact, ...patch } }));

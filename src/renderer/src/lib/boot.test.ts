@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AuthStatus } from "../../../shared/types";
+import { appStore, createAppStore, setAppStore } from "../store/app-store";
+import { setBridge } from "./api";
+import { boot } from "./boot";
+import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
+import { cacheClear, cacheGet, cacheKeys, cachePut } from "./offline-cache";
+import { createAppQueryClient, queryClient, setQueryClient } from "./queries";
+import { queryKeys } from "./query-keys";
+import {
+  CACHE_OWNER_KEY,
+  CLEAR_FAILED_TEXT,
+  clearLocalUserData,
+  deleteDatabase,
+  DRAFTS_DB,
+} from "./user-data";
+
+const signedIn = (id: string): AuthStatus => ({
+  state: "signed-in",
+  user: { id, email: `${id}@example.com`, name: null, avatar_url: null },
+});
+
+function memoryTexts(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  };
+}
+
+function appearance() {
+  return { root: document.createElement("div"), doc: { title: "" }, prefersDark: () => false };
+}
+
+function openDrafts(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DRAFTS_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("drafts");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function databaseNames(): Promise<string[]> {
+  return (await indexedDB.databases()).map((d) => d.name ?? "");
+}
+
+let fake: FakeBridge;
+let unhook: () => void = () => undefined;
+
+beforeEach(async () => {
+  setAppStore(createAppStore(null));
+  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  await cacheClear();
+});
+
+afterEach(() => {
+  unhook();
+  setBridge(null);
+});
+
+async function start(init: Parameters<typeof createFakeBridge>[0], extra: Parameters<typeof boot>[0] = {}) {
+  fake = createFakeBridge(init);
+  setBridge(fake.bridge);
+  const look = appearance();
+  unhook = await boot({ bridge: fake.bridge, win: window, appearance: look, texts: memoryTexts(), ...extra });
+  return look;
+}
+
+describe("boot", () => {
+  it("stores settings and status, applies the theme, hydrates and seeds cached branding as stale", async () => {
+    await cachePut(cacheKeys.chats("default"), [{ id: "c1" }]);
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    const look = await start(
+      {
+        auth: signedIn("u1"),
+        settings: { ...DEFAULT_TEST_SETTINGS, theme: "dark", fontSize: 17 },
+        branding: { product_name: "Acme" },
+      },
+      { texts },
+    );
+    expect(appStore().getState().auth.state).toBe("signed-in");
+    expect(appStore().getState().settings?.fontSize).toBe(17);
+    expect(look.root.classList.contains("dark")).toBe(true);
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toEqual([{ id: "c1" }]);
+    expect(queryClient().getQueryState(queryKeys.branding("default"))).toMatchObject({
+      data: { product_name: "Acme" },
+      dataUpdatedAt: 0,
+    });
+  });
+
+  it("re-keys to the new organisation and empties the cache when the service address changes", async () => {
+    await cachePut(cacheKeys.me("o2"), { user: { name: "in o2" } });
+    await start({ auth: signedIn("u1") }, { texts: memoryTexts({ [CACHE_OWNER_KEY]: "u1" }) });
+    appStore().getState().openArtifact("a1");
+    appStore().getState().setCreditsBlocked(true);
+    queryClient().setQueryData(queryKeys.chats("default"), []);
+    fake.pushSettings({ ...DEFAULT_TEST_SETTINGS, activeOrgId: "o2" });
+    await vi.waitFor(() => expect(queryClient().getQueryData(queryKeys.me("o2"))).toBeDefined());
+    expect(appStore().getState().artifact.open).toBe(false);
+    expect(appStore().getState().creditsBlocked).toBe(false);
+    fake.pushSettings({ ...DEFAULT_TEST_SETTINGS, activeOrgId: "o2", apiBaseUrl: "http://127.0.0.1:2" });
+    await vi.waitFor(() => expect(queryClient().getQueryData(queryKeys.me("o2"))).toBeUndefined());
+  });
+
+  it("follows the core's online notices and the page's own signals", async () => {
+    await start({});
+    fake.pushOnline(false);
+    expect(appStore().getState().online).toBe(false);
+    window.dispatchEvent(new Event("online"));
+    expect(appStore().getState().online).toBe(true);
+    window.dispatchEvent(new Event("offline"));
+    expect(appStore().getState().online).toBe(false);
+  });
+
+  it("logs uncaught page errors through the core", async () => {
+    await start({});
+    window.dispatchEvent(new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 7 }));
+    expect(fake.logs).toContainEqual({ level: "error", message: "boom at app.js:7" });
+  });
+});
+
+describe("one account's data never reaches the next", () => {
+  it("signing out empties the query cache, the offline cache and the drafts", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await cachePut(cacheKeys.chats("default"), [{ id: "secret" }]);
+    const drafts = await openDrafts();
+    drafts.onversionchange = () => drafts.close();
+    await start({ auth: signedIn("u1") }, { texts, clearUserData: clearLocalUserData });
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeDefined();
+    fake.pushAuth({ state: "signed-out" });
+    await vi.waitFor(async () => expect(await databaseNames()).not.toContain(DRAFTS_DB));
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeUndefined();
+    expect(await cacheGet(cacheKeys.chats("default"))).toBeUndefined();
+    expect(texts.data.has(CACHE_OWNER_KEY)).toBe(false);
+    expect(appStore().getState().toasts).toEqual([]);
+  });
+
+  it("a different user signing in sees none of the previous user's copies", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await cachePut(cacheKeys.chats("default"), [{ id: "secret" }]);
+    await start({ auth: { state: "signed-out" } }, { texts, clearUserData: clearLocalUserData });
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeDefined();
+    const seenWhenShown: unknown[] = [];
+    const stop = appStore().subscribe((s) => {
+      if (s.auth.state === "signed-in")
+        seenWhenShown.push(queryClient().getQueryData(queryKeys.chats("default")));
+    });
+    fake.pushAuth(signedIn("u2"));
+    await vi.waitFor(() => expect(appStore().getState().auth.state).toBe("signed-in"));
+    stop();
+    expect(seenWhenShown[0]).toBeUndefined();
+    expect(await cacheGet(cacheKeys.chats("default"))).toBeUndefined();
+    expect(texts.data.get(CACHE_OWNER_KEY)).toBe("u2");
+  });
+
+  it("the same user signing in again keeps the copies", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await cachePut(cacheKeys.chats("default"), [{ id: "mine" }]);
+    const clearUserData = vi.fn(async () => true);
+    await start({ auth: signedIn("u1") }, { texts, clearUserData });
+    expect(clearUserData).not.toHaveBeenCalled();
+    expect(await cacheGet(cacheKeys.chats("default"))).toEqual([{ id: "mine" }]);
+  });
+
+  it("reports a clear that fails instead of passing it over", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await start({ auth: signedIn("u1") }, { texts, clearUserData: async () => false });
+    fake.pushAuth({ state: "signed-out" });
+    await vi.waitFor(() =>
+      expect(appStore().getState().toasts).toEqual([
+        expect.objectContaining({ kind: "error", text: CLEAR_FAILED_TEXT }),
+      ]),
+    );
+    // The owner mark stays, so the next sign-in of someone else tries again.
+    expect(texts.data.get(CACHE_OWNER_KEY)).toBe("u1");
+  });
+
+  it("a drafts database held open by a page that never lets go counts as not cleared", async () => {
+    const stubborn = await openDrafts();
+    stubborn.onversionchange = null;
+    expect(await deleteDatabase(DRAFTS_DB, 50)).toBe(false);
+    stubborn.close();
+  });
+});
