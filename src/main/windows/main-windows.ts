@@ -7,7 +7,7 @@ import { log } from "../log";
 import type { RuntimeWindow, WindowOptions } from "../runtime/types";
 import { appPageUrl } from "./app-url";
 import { harden } from "./harden";
-import { chromeBackground, windowPlatform } from "./window-platform";
+import { windowPlatform } from "./window-platform";
 
 export const MAIN_KIND = "main";
 export const CASCADE_OFFSET = 24;
@@ -57,16 +57,14 @@ export function createMainWindow(options: MainWindowOptions = {}): RuntimeWindow
   const first = open === 0 && options.restoreState !== false;
   const offset = CASCADE_OFFSET * open;
   const hasPosition = typeof state.x === "number" && typeof state.y === "number";
-  const chrome = windowPlatform().mainWindowChrome();
   const spec: WindowOptions = {
+    ...windowPlatform().mainWindowChrome(),
     title: host().getName(),
     width: state.width,
     height: state.height,
     minWidth: MAIN_MIN_WIDTH,
     minHeight: MAIN_MIN_HEIGHT,
     show: false,
-    chrome,
-    backgroundColor: chromeBackground(chrome),
     bridge: true,
     kind: MAIN_KIND,
   };

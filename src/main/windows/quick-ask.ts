@@ -5,7 +5,7 @@ import { log } from "../log";
 import type { RuntimeWindow } from "../runtime/types";
 import { appPageUrl } from "./app-url";
 import { harden } from "./harden";
-import { chromeBackground, windowPlatform } from "./window-platform";
+import { windowPlatform } from "./window-platform";
 
 export const QUICK_ASK_KIND = "quick-ask";
 export const QUICK_ASK_WIDTH = 680;
@@ -34,6 +34,8 @@ export function createQuickAsk(): RuntimeWindow {
   if (existing) return existing;
   const chrome = windowPlatform().quickAskChrome();
   const window = host().createWindow({
+    frame: false,
+    ...chrome,
     width: QUICK_ASK_WIDTH,
     height: QUICK_ASK_HEIGHT,
     show: false,
@@ -44,9 +46,7 @@ export function createQuickAsk(): RuntimeWindow {
     fullscreenable: false,
     skipTaskbar: true,
     alwaysOnTop: true,
-    frame: false,
-    chrome: { ...chrome, hasShadow: true, visibleOnAllWorkspaces: true, visibleOnFullScreen: true },
-    backgroundColor: chromeBackground(chrome),
+    chrome: { ...chrome.chrome, hasShadow: true, visibleOnAllWorkspaces: true, visibleOnFullScreen: true },
     bridge: true,
     kind: QUICK_ASK_KIND,
   });

@@ -1,7 +1,12 @@
 // The platform operations windows need, installed at startup (the platform layer's record).
+import type { WindowOptions } from "../runtime/types";
+
+/** Window options the platform decides: frame, background and the host's chrome hints. */
+export type WindowChromeOptions = Pick<WindowOptions, "frame" | "backgroundColor" | "chrome">;
+
 export interface WindowPlatform {
-  mainWindowChrome(): Record<string, unknown>;
-  quickAskChrome(): Record<string, unknown>;
+  mainWindowChrome(): WindowChromeOptions;
+  quickAskChrome(): WindowChromeOptions;
   setBadge(text: string): void;
 }
 
@@ -20,9 +25,4 @@ export function setWindowPlatform(platform: WindowPlatform): void {
 
 export function windowPlatform(): WindowPlatform {
   return current;
-}
-
-/** A chrome record's background colour, when it names one. */
-export function chromeBackground(chrome: Record<string, unknown>): string | undefined {
-  return typeof chrome.backgroundColor === "string" ? chrome.backgroundColor : undefined;
 }
