@@ -24,10 +24,17 @@ function convert(node: RootContent | ElementContent, key: number): ReactNode {
   if (node.type !== "element") return null;
   const children = node.children.map(convert);
   if (!TAGS.has(node.tagName)) return children;
-  const cls = node.properties.className;
+  const cls = node.properties.className ?? node.properties.class;
+  const className = Array.isArray(cls) ? cls.join(" ") : typeof cls === "string" ? cls : undefined;
   const Tag = node.tagName as "pre" | "code" | "span";
   return (
-    <Tag key={key} className={Array.isArray(cls) ? cls.join(" ") : undefined} style={styleObject(node.properties.style)}>
+    <Tag
+      key={key}
+      className={className}
+      style={styleObject(node.properties.style)}
+      // A wide block scrolls sideways; keyboard users reach it too.
+      tabIndex={Tag === "pre" ? 0 : undefined}
+    >
       {children}
     </Tag>
   );

@@ -57,11 +57,12 @@ function scrollToAnchor(event: MouseEvent<HTMLAnchorElement>, id: string) {
 }
 
 const components: Components = {
-  a({ href, children, title }) {
+  a({ node: _node, href, children, title, ...rest }) {
     if (href?.startsWith("#cite-")) return <CitationLink href={href}>{children}</CitationLink>;
     if (href?.startsWith("#") && href.length > 1) {
+      // Footnote references and back-references keep their ids and labels.
       return (
-        <a href={href} className="md-anchor" onClick={(e) => scrollToAnchor(e, href.slice(1))}>
+        <a {...rest} href={href} className="md-anchor" onClick={(e) => scrollToAnchor(e, href.slice(1))}>
           {children}
         </a>
       );
