@@ -1,0 +1,529 @@
+// The browser side of the Chromium host: targets, sessions, request interception, the bridge
+// transport and partitions. index.ts builds the Runtime on top of it.
+import { randomBytes } from "node:crypto";
+import { spawn } from "node:child_process";
+import type { CdpConnection, CdpValue } from "./cdp";
+import { browserArgs, type LaunchOptions } from "./launch";
+import {
+  BRIDGE_BINDING,
+  BRIDGE_DELIVER,
+  BRIDGE_WORLD,
+  HOST_BINDING,
+  HOST_WORLD,
+  decodeValue,
+  encodeValue,
+  hostEventsScript,
+  isolatedBridgeScript,
+  mainWorldBridgeScript,
+} from "./page-scripts";
+import { createChromiumWindow, type ChromiumWindow } from "./window";
+import type {
+  BridgeCallHandler,
+  BridgeMessage,
+  BridgeSendHandler,
+  Display,
+  PartitionConfig,
+  SchemeRequest,
+  SchemeResponse,
+  WindowOptions,
+} from "../types";
+
+type Log = (level: "info" | "warn" | "error", message: string) => void;
+
+export interface BrowserOptions {
+  cdp: CdpConnection;
+  headless: boolean;
+  appOrigin: string;
+  bridgeScript: string;
+  /** For app-style windows: the binary and flags a hand-off launch repeats. */
+  launch: LaunchOptions;
+  log: Log;
+}
+
+interface ContextInfo {
+  frameId: string;
+  name: string;
+}
+
+interface Attachment {
+  targetId: string;
+  sessionId: string;
+  browserContextId: string;
+}
+
+/** Permission names as the protocol knows them, and the name the core's handler is asked about. */
+const PERMISSIONS: [string, string][] = [
+  ["geolocation", "geolocation"],
+  ["notifications", "notifications"],
+  ["camera", "media"],
+  ["microphone", "media"],
+  ["clipboard-read", "clipboard-read"],
+  ["clipboard-write", "clipboard-sanitized-write"],
+  ["midi", "midi"],
+  ["persistent-storage", "persistent-storage"],
+  ["background-sync", "background-sync"],
+  ["screen-wake-lock", "screen-wake-lock"],
+  ["display-capture", "display-capture"],
+  ["idle-detection", "idle-detection"],
+  ["local-fonts", "local-fonts"],
+  ["window-management", "window-management"],
+  ["storage-access", "storage-access"],
+];
+
+const DEFAULT_DISPLAY: Display = {
+  id: "0",
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+};
+
+export interface Browser {
+  createWindow(options: WindowOptions): ChromiumWindow;
+  windows(): ChromiumWindow[];
+  focused(): ChromiumWindow | null;
+  displays(): Display[];
+  onAllClosed(listener: () => void): void;
+  setAppHandler(handler: (req: SchemeRequest) => Promise<SchemeResponse>): void;
+  setBridgeHandlers(call: BridgeCallHandler | null, send: BridgeSendHandler | null): void;
+  configurePartition(partition: string | undefined, config: PartitionConfig): Promise<void>;
+  clearHttpCache(partition?: string): Promise<void>;
+  clearStorageData(partition: string): Promise<void>;
+  setColorScheme(scheme: "light" | "dark" | null): void;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Sets up interception and auto-attach on the browser session and answers the window table. */
+export function createBrowser(o: BrowserOptions): Browser {
+  const { cdp, log } = o;
+  const token = `quarn-port-${randomBytes(12).toString("hex")}`;
+  const isolated = isolatedBridgeScript(token);
+  const mainWorld = mainWorldBridgeScript(token, o.bridgeScript);
+  const hostScript = hostEventsScript();
+  const byTarget = new Map<string, ChromiumWindow>();
+  const bySession = new Map<string, ChromiumWindow>();
+  const contexts = new Map<string, Map<number, ContextInfo>>();
+  const table: ChromiumWindow[] = [];
+  const unclaimed = new Map<string, Attachment>();
+  const appWindowQueue: ChromiumWindow[] = [];
+  const partitionContexts = new Map<string, Promise<string>>();
+  const partitionConfigs = new Map<string | undefined, PartitionConfig>();
+  const partitionIds = new Set<string>();
+  const allClosed: (() => void)[] = [];
+  let nextId = 1;
+  let focusedWin: ChromiumWindow | null = null;
+  let appHandler: ((req: SchemeRequest) => Promise<SchemeResponse>) | null = null;
+  let callHandler: BridgeCallHandler | null = null;
+  let sendHandler: BridgeSendHandler | null = null;
+  let colorScheme: "light" | "dark" | null = null;
+  let display: Display = DEFAULT_DISPLAY;
+
+  const originOf = (url: string): string => {
+    try {
+      return new URL(url).origin;
+    } catch {
+      return "";
+    }
+  };
+  const isApp = (url: string) => originOf(url) === o.appOrigin;
+
+  const windowHost = {
+    cdp,
+    headless: o.headless,
+    log,
+    focused(win: ChromiumWindow | null, self: ChromiumWindow) {
+      if (win) {
+        const previous = focusedWin;
+        focusedWin = win;
+        if (previous && previous !== win) previous.internal.pageFocus(false);
+      } else if (focusedWin === self) focusedWin = null;
+    },
+    deliver(win: ChromiumWindow, message: unknown) {
+      deliver(win, message);
+    },
+  };
+
+  function bridgeContext(win: ChromiumWindow): number | null {
+    const sid = win.internal.sessionId;
+    const ctxs = sid ? contexts.get(sid) : undefined;
+    if (!ctxs) return null;
+    let found: number | null = null;
+    for (const [id, c] of ctxs) if (c.name === BRIDGE_WORLD && c.frameId === win.internal.targetId) found = id;
+    return found;
+  }
+
+  function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
+    const ctx = contextId ?? bridgeContext(win);
+    if (ctx === null || !win.internal.sessionId) return;
+    const json = JSON.stringify(encodeValue(message));
+    cdp
+      .send(
+        "Runtime.evaluate",
+        { expression: `globalThis.${BRIDGE_DELIVER}(${JSON.stringify(json)})`, contextId: ctx, awaitPromise: false },
+        win.internal.sessionId,
+      )
+      .catch(() => undefined); // the page went away: dropped, as for a closed page
+  }
+
+  async function contextFor(partition: string | undefined): Promise<string | undefined> {
+    if (!partition) return undefined;
+    let p = partitionContexts.get(partition);
+    if (!p) {
+      p = (async () => {
+        const r = await cdp.send("Target.createBrowserContext", { disposeOnDetach: true });
+        partitionIds.add(r.browserContextId);
+        await applyPartition(partition, r.browserContextId);
+        return r.browserContextId as string;
+      })();
+      partitionContexts.set(partition, p);
+    }
+    return p;
+  }
+
+  async function applyPartition(partition: string | undefined, browserContextId: string | undefined): Promise<void> {
+    const config = partitionConfigs.get(partition);
+    const ctx = browserContextId ? { browserContextId } : {};
+    // Without a config a separate partition denies everything; the default one keeps Chromium's prompts off anyway.
+    const decide = (name: string, url: string) => config?.permission(name, url) ?? false;
+    for (const [name, asked] of PERMISSIONS) {
+      const everywhere = decide(asked, "https://example.invalid/") ? "granted" : "denied";
+      await cdp.send("Browser.setPermission", { permission: { name }, setting: everywhere, ...ctx }).catch(() => undefined);
+      if (!browserContextId) {
+        const app = decide(asked, `${o.appOrigin}/`) ? "granted" : "denied";
+        await cdp.send("Browser.setPermission", { permission: { name }, setting: app, origin: o.appOrigin }).catch(() => undefined);
+      }
+    }
+    if (config?.denyDownloads || browserContextId) {
+      await cdp.send("Browser.setDownloadBehavior", {
+        behavior: config?.denyDownloads === false ? "default" : "deny",
+        eventsEnabled: true,
+        ...ctx,
+      });
+    }
+  }
+
+  function emulate(sessionId: string): Promise<unknown> {
+    const features = colorScheme ? [{ name: "prefers-color-scheme", value: colorScheme }] : [];
+    return cdp.send("Emulation.setEmulatedMedia", { features }, sessionId).catch(() => undefined);
+  }
+
+  async function setUp(win: ChromiumWindow, a: Attachment): Promise<void> {
+    const s = a.sessionId;
+    byTarget.set(a.targetId, win);
+    bySession.set(s, win);
+    contexts.set(s, new Map());
+    const steps: Promise<unknown>[] = [
+      cdp.send("Page.enable", {}, s),
+      cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }, s),
+      cdp.send("Runtime.enable", {}, s),
+      cdp.send("Runtime.addBinding", { name: HOST_BINDING, executionContextName: HOST_WORLD }, s),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript, worldName: HOST_WORLD, runImmediately: true }, s),
+      emulate(s),
+    ];
+    if (win.options.bridge === true) {
+      steps.push(
+        cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }, s),
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: mainWorld, runImmediately: true }, s),
+        cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: isolated, worldName: BRIDGE_WORLD, runImmediately: true }, s),
+      );
+    }
+    await Promise.all(steps);
+    await cdp.send("Runtime.runIfWaitingForDebugger", {}, s);
+    win.internal.markAttached(a.targetId, s);
+    if (!o.headless) {
+      // App-style windows open where the window manager puts them: apply the asked size, then hide if asked.
+      const { x, y, width, height, show } = win.options;
+      win.setBounds({ ...(x !== undefined ? { x } : {}), ...(y !== undefined ? { y } : {}), width, height });
+      if (show === false) win.hide();
+    }
+    void win.internal.refreshBounds().catch(() => undefined);
+  }
+
+  async function refuse(a: Attachment, openerTarget: string | undefined, url: string): Promise<void> {
+    const opener = openerTarget ? byTarget.get(openerTarget) : undefined;
+    if (opener && url && url !== "about:blank") opener.internal.openWindow(url);
+    await cdp.send("Target.closeTarget", { targetId: a.targetId }).catch(() => undefined);
+  }
+
+  cdp.on("Target.attachedToTarget", (p: CdpValue, parentSession) => {
+    const info = p.targetInfo;
+    const a: Attachment = { targetId: info.targetId, sessionId: p.sessionId, browserContextId: info.browserContextId };
+    const resume = () => cdp.send("Runtime.runIfWaitingForDebugger", {}, p.sessionId).catch(() => undefined);
+    if (parentSession || info.type !== "page") {
+      // Workers, iframes and the like get no bridge; let them run.
+      void resume();
+      return;
+    }
+    const known = byTarget.get(info.targetId);
+    if (known) {
+      void setUp(known, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
+      return;
+    }
+    if (info.openerId || info.openerFrameId) {
+      // A pop-up: the opener's page already reported its URL through Page.windowOpen.
+      void refuse(a, info.openerId, "");
+      return;
+    }
+    if (!o.headless && appWindowQueue.length > 0 && !partitionIds.has(info.browserContextId)) {
+      const win = appWindowQueue.shift() as ChromiumWindow;
+      void setUp(win, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
+      return;
+    }
+    // A target we asked for whose createTarget answer has not arrived yet; anything still unclaimed is refused.
+    unclaimed.set(info.targetId, a);
+    setTimeout(() => {
+      if (unclaimed.delete(info.targetId)) void refuse(a, undefined, "");
+    }, 5000).unref();
+  });
+
+  cdp.on("Target.targetDestroyed", (p: CdpValue) => gone(p.targetId));
+  cdp.on("Target.detachedFromTarget", (p: CdpValue) => {
+    const win = bySession.get(p.sessionId);
+    if (win && win.internal.sessionId === p.sessionId) gone(win.internal.targetId as string);
+  });
+  cdp.on("Target.targetCrashed", (p: CdpValue) => {
+    const win = byTarget.get(p.targetId);
+    if (win) {
+      log("error", `window ${win.id} (${win.kind}) crashed; closing it`);
+      win.close();
+    }
+  });
+
+  function gone(targetId: string): void {
+    const win = byTarget.get(targetId);
+    if (!win) return;
+    byTarget.delete(targetId);
+    if (win.internal.sessionId) {
+      bySession.delete(win.internal.sessionId);
+      contexts.delete(win.internal.sessionId);
+    }
+    const i = table.indexOf(win);
+    if (i >= 0) table.splice(i, 1);
+    if (focusedWin === win) focusedWin = null;
+    win.internal.destroyed();
+    if (table.length === 0) for (const l of allClosed) l();
+  }
+
+  cdp.on("Runtime.executionContextCreated", (p: CdpValue, sid) => {
+    if (!sid) return;
+    const c = p.context;
+    contexts.get(sid)?.set(c.id, { frameId: c.auxData?.frameId ?? "", name: c.name ?? "" });
+  });
+  cdp.on("Runtime.executionContextDestroyed", (p: CdpValue, sid) => {
+    if (sid) contexts.get(sid)?.delete(p.executionContextId);
+  });
+  cdp.on("Runtime.executionContextsCleared", (_p, sid) => {
+    if (sid) contexts.get(sid)?.clear();
+  });
+
+  cdp.on("Runtime.bindingCalled", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    const ctx = sid ? contexts.get(sid)?.get(p.executionContextId) : undefined;
+    if (!win || !ctx) return;
+    const mainFrame = ctx.frameId === win.internal.targetId;
+    if (p.name === HOST_BINDING && ctx.name === HOST_WORLD && mainFrame) return hostEvent(win, p.payload);
+    if (p.name !== BRIDGE_BINDING || ctx.name !== BRIDGE_WORLD || win.options.bridge !== true) return;
+    let msg: CdpValue;
+    try {
+      msg = decodeValue(JSON.parse(p.payload));
+    } catch {
+      return;
+    }
+    const message: BridgeMessage = {
+      window: win,
+      trustedFrame: mainFrame && isApp(win.currentURL()),
+      channel: String(msg.channel ?? ""),
+      args: Array.isArray(msg.args) ? msg.args : [],
+    };
+    if (msg.t === "send") {
+      try {
+        sendHandler?.(message);
+      } catch (e) {
+        log("error", `bridge message ${message.channel} failed: ${(e as Error).message}`);
+      }
+      return;
+    }
+    if (msg.t !== "call") return;
+    const answer = (ok: boolean, value: unknown) =>
+      deliver(win, ok ? { t: "result", id: msg.id, ok, value } : { t: "result", id: msg.id, ok, error: value }, p.executionContextId);
+    if (!callHandler) return answer(false, "No handler for this call");
+    Promise.resolve()
+      .then(() => (callHandler as BridgeCallHandler)(message))
+      .then(
+        (v) => answer(true, v),
+        (e: unknown) => answer(false, e instanceof Error ? e.message : String(e)),
+      );
+  });
+
+  function hostEvent(win: ChromiumWindow, payload: string): void {
+    let ev: CdpValue;
+    try {
+      ev = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (ev.screen && !o.headless && ev.screen.width > 0) {
+      const s = ev.screen;
+      display = {
+        id: "0",
+        bounds: { x: 0, y: 0, width: s.width, height: s.height },
+        workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      };
+    }
+    if (ev.type === "focus") win.internal.pageFocus(true);
+    else if (ev.type === "blur") win.internal.pageFocus(false);
+    else if (ev.type === "resize") void win.internal.refreshBounds().catch(() => undefined);
+    else if (ev.type === "visible" || ev.type === "hidden") win.internal.pageVisible(ev.type === "visible");
+  }
+
+  cdp.on("Page.frameNavigated", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    if (win && !p.frame.parentId) win.internal.setCurrentUrl(p.frame.url + (p.frame.urlFragment ?? ""));
+  });
+  cdp.on("Page.navigatedWithinDocument", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    if (win && p.frameId === win.internal.targetId) win.internal.setCurrentUrl(p.url);
+  });
+  cdp.on("Page.loadEventFired", (_p, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    win?.internal.pageLoaded();
+  });
+  cdp.on("Page.windowOpen", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    if (win) win.internal.openWindow(String(p.url ?? ""));
+  });
+  cdp.on("Page.javascriptDialogOpening", (p: CdpValue, sid) => {
+    // Closing always wins over beforeunload; other dialogs are dismissed (pages have no business with them).
+    void cdp.send("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" }, sid).catch(() => undefined);
+  });
+
+  cdp.on("Fetch.requestPaused", (p: CdpValue) => void paused(p));
+
+  async function paused(p: CdpValue): Promise<void> {
+    const url: string = p.request.url;
+    const requestId: string = p.requestId;
+    const fail = (errorReason: string) => cdp.send("Fetch.failRequest", { requestId, errorReason }).catch(() => undefined);
+    try {
+      if (p.resourceType === "Document" && p.frameId) {
+        const win = byTarget.get(p.frameId);
+        if (win) {
+          const own = win.internal.ownLoad === url && !p.redirectedRequestId;
+          if (own) win.internal.ownLoad = null;
+          else if (win.internal.willNavigate(url, !!p.redirectedRequestId)) return void (await fail("Aborted"));
+        }
+      }
+      if (!isApp(url)) return void (await cdp.send("Fetch.continueRequest", { requestId }));
+      if (!appHandler) return void (await fail("Failed"));
+      const res = await appHandler({ url, method: p.request.method, headers: { ...(p.request.headers ?? {}) } });
+      const body = typeof res.body === "string" ? Buffer.from(res.body, "utf8") : Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
+      await cdp.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: res.status,
+        responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) })),
+        body: body.toString("base64"),
+      });
+    } catch (e) {
+      log("warn", `request ${url.slice(0, 200)} failed: ${(e as Error).message}`);
+      await fail("Failed");
+    }
+  }
+
+  function openAppWindow(win: ChromiumWindow): void {
+    appWindowQueue.push(win);
+    const args = [...browserArgs(o.launch), "--app=about:blank"];
+    const child = spawn(o.launch.executable, args, { stdio: "ignore", detached: false });
+    child.on("error", (e) => log("error", `could not open a window: ${e.message}`));
+  }
+
+  async function createTarget(win: ChromiumWindow): Promise<void> {
+    const browserContextId = await contextFor(win.options.partition);
+    const { x, y, width, height } = win.options;
+    const r = await cdp.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      ...(browserContextId ? { browserContextId } : {}),
+      ...(x !== undefined ? { left: x } : {}),
+      ...(y !== undefined ? { top: y } : {}),
+      width,
+      height,
+    });
+    const targetId: string = r.targetId;
+    byTarget.set(targetId, win);
+    const a = unclaimed.get(targetId);
+    if (a) {
+      unclaimed.delete(targetId);
+      await setUp(win, a);
+    }
+  }
+
+  return {
+    createWindow(options) {
+      const win = createChromiumWindow(nextId++, options, windowHost);
+      table.push(win);
+      // App-style windows need a visible desktop and the default partition; the rest are protocol windows.
+      const appStyle = !o.headless && !options.partition;
+      if (appStyle) openAppWindow(win);
+      else
+        void createTarget(win).catch((e: Error) => {
+          log("error", `could not create a window: ${e.message}`);
+          win.internal.destroyed();
+        });
+      return win;
+    },
+    windows: () => table.filter((w) => !w.isDestroyed()),
+    focused: () => (focusedWin && !focusedWin.isDestroyed() ? focusedWin : null),
+    displays: () => [display],
+    onAllClosed: (l) => void allClosed.push(l),
+    setAppHandler: (h) => void (appHandler = h),
+    setBridgeHandlers(call, send) {
+      if (call) callHandler = call;
+      if (send) sendHandler = send;
+    },
+    async configurePartition(partition, config) {
+      partitionConfigs.set(partition, config);
+      if (!partition) return applyPartition(undefined, undefined);
+      const existing = partitionContexts.get(partition);
+      if (existing) await applyPartition(partition, await existing);
+    },
+    async clearHttpCache(partition) {
+      // The protocol clears a profile's cache through any page of it; a partition without pages has nothing live to clear.
+      const win = table.find((w) => !w.isDestroyed() && w.internal.sessionId && w.options.partition === partition);
+      if (win) await cdp.send("Network.clearBrowserCache", {}, win.internal.sessionId as string);
+    },
+    async clearStorageData(partition) {
+      const p = partitionContexts.get(partition);
+      if (!p) return;
+      const ctx = await p;
+      await cdp.send("Storage.clearCookies", { browserContextId: ctx }).catch(() => undefined);
+      const open = table.filter((w) => !w.isDestroyed() && w.internal.sessionId && w.options.partition === partition);
+      for (const w of open) {
+        const origin = originOf(w.currentURL());
+        if (origin && origin !== "null") {
+          await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }, w.internal.sessionId as string).catch(() => undefined);
+        }
+      }
+      // Without windows the in-memory context can go: the next window gets a fresh one.
+      if (open.length === 0) {
+        partitionContexts.delete(partition);
+        partitionIds.delete(ctx);
+        await cdp.send("Target.disposeBrowserContext", { browserContextId: ctx }).catch(() => undefined);
+      }
+    },
+    setColorScheme(scheme) {
+      colorScheme = scheme;
+      for (const s of bySession.keys()) void emulate(s);
+    },
+    async start() {
+      await cdp.send("Target.setDiscoverTargets", { discover: true });
+      await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await cdp.send("Fetch.enable", {
+        patterns: [
+          { urlPattern: `${o.appOrigin}/*`, requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        ],
+      });
+    },
+    async close() {
+      await cdp.send("Browser.close").catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,98 @@
+// Credential encryption for the Chromium host: AES-256-GCM with a random key. The key lives in the
+// desktop keyring through the Secret Service (`secret-tool`) when one answers; otherwise, as Linux
+// browsers do without a keyring, in a 0600 file in the data folder.
+import { execFile } from "node:child_process";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { chmodSync, closeSync, openSync, readFileSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { hasCommand } from "./desktop-tools";
+
+const MAGIC = Buffer.from("QK1");
+const KEY_FILE = "credential-key";
+
+export type KeySource = "secret-service" | "file";
+
+export interface CredentialStore {
+  readonly source: KeySource;
+  encrypt(text: string): Buffer;
+  decrypt(bytes: Buffer): string;
+}
+
+function run(cmd: string, args: string[], input?: string): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(cmd, args, { timeout: 5000, maxBuffer: 1 << 16 }, (err, stdout) => {
+      const code = err ? (typeof (err as NodeJS.ErrnoException).code === "number" ? Number((err as NodeJS.ErrnoException).code) : 1) : 0;
+      resolve({ code, stdout: String(stdout) });
+    });
+    if (input !== undefined) child.stdin?.end(input);
+    else child.stdin?.end();
+  });
+}
+
+async function keyFromSecretService(app: string): Promise<Buffer | null> {
+  if (!hasCommand("secret-tool")) return null;
+  const attrs = ["application", app, "purpose", "credential-key"];
+  const found = await run("secret-tool", ["lookup", ...attrs]);
+  if (found.code === 0 && /^[0-9a-f]{64}$/.test(found.stdout.trim())) return Buffer.from(found.stdout.trim(), "hex");
+  const key = randomBytes(32);
+  const stored = await run("secret-tool", ["store", `--label=${app} credential key`, ...attrs], key.toString("hex"));
+  if (stored.code !== 0) return null;
+  // Only trust the keyring once it gives the key back.
+  const check = await run("secret-tool", ["lookup", ...attrs]);
+  return check.code === 0 && check.stdout.trim() === key.toString("hex") ? key : null;
+}
+
+function keyFromFile(dir: string): Buffer {
+  const path = join(dir, KEY_FILE);
+  try {
+    const fd = openSync(path, "wx", 0o600);
+    const key = randomBytes(32);
+    writeSync(fd, key.toString("hex"));
+    closeSync(fd);
+    return key;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  chmodSync(path, 0o600);
+  const text = readFileSync(path, "utf8").trim();
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`credential key file ${path} is damaged`);
+  return Buffer.from(text, "hex");
+}
+
+/** Opens the store: the keyring's key when it answers, else the key file (with one warn line). */
+export async function openCredentialStore(options: {
+  app: string;
+  dataDir: string;
+  useSecretService: boolean;
+  log(level: "warn", message: string): void;
+}): Promise<CredentialStore> {
+  let key = options.useSecretService ? await keyFromSecretService(options.app) : null;
+  let source: KeySource = "secret-service";
+  if (!key) {
+    key = keyFromFile(options.dataDir);
+    source = "file";
+    options.log(
+      "warn",
+      `no desktop keyring answered; the session key is kept in ${join(options.dataDir, KEY_FILE)} (readable only by this user), a weaker protection than the Secret Service`,
+    );
+  }
+  const k = key;
+  return {
+    source,
+    encrypt(text) {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv("aes-256-gcm", k, iv);
+      const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+      return Buffer.concat([MAGIC, iv, cipher.getAuthTag(), body]);
+    },
+    decrypt(bytes) {
+      const b = Buffer.from(bytes);
+      if (b.length < MAGIC.length + 28 || !b.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error("not encrypted by this app");
+      const iv = b.subarray(3, 15);
+      const tag = b.subarray(15, 31);
+      const decipher = createDecipheriv("aes-256-gcm", k, iv);
+      decipher.setAuthTag(tag);
+      return Buffer.concat([decipher.update(b.subarray(31)), decipher.final()]).toString("utf8");
+    },
+  };
+}

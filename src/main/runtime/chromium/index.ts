@@ -1,0 +1,380 @@
+// The Chromium host: the Runtime as users run it. Chromium is driven over the DevTools pipe; desktop
+// facilities without a browser counterpart go through the freedesktop tools (desktop-tools.ts).
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { createBrowser, type Browser } from "./browser";
+import { openCredentialStore, type CredentialStore, type KeySource } from "./credential-store";
+import {
+  createClipboard,
+  cursorPoint,
+  hasCommand,
+  idleSeconds,
+  messageBox,
+  moveToTrash,
+  openDialog,
+  openWithSystem,
+  registerSchemeHandler,
+  saveDialog,
+  showNotification,
+  startInhibitor,
+} from "./desktop-tools";
+import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
+import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
+import type { MenuItem, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+
+export type HostLog = (level: "info" | "warn" | "error", message: string) => void;
+
+export interface ChromiumHostOptions {
+  /** The page half of the bridge: an IIFE bundle defining `var quarnBridge` with `createBridge(transport)`. */
+  bridgeScript: string;
+  /** App name (default "Quarn") and version (default "0.0.0"). */
+  name?: string;
+  version?: string;
+  packaged?: boolean;
+  /** Origin the app's pages are served on (default "https://quarn.invalid"). */
+  appOrigin?: string;
+  /** Chromium binary (default: `QUARN_CHROMIUM`, /usr/lib/chromium/chromium, then PATH). */
+  chromiumPath?: string;
+  /** Default: true in CI or when there is no DISPLAY / WAYLAND_DISPLAY. */
+  headless?: boolean;
+  /** Send all but loopback traffic to a dead local proxy; asked when the browser starts. */
+  deadProxy?: boolean | (() => boolean);
+  /** Chromium's profile folder (default: "chromium" inside the data folder). */
+  userDataDir?: string;
+  /** Extra debugging port on 127.0.0.1 (default: `QUARN_E2E_DEBUG_PORT` when set, else none). */
+  debugPort?: number;
+  /** Try the Secret Service for the credential key (default true). */
+  useSecretService?: boolean;
+  /** Write desktop entries (URL schemes, autostart); default false under test runners. */
+  desktopIntegration?: boolean;
+  /** Launch arguments (default process.argv). */
+  argv?: string[];
+  /** Called with a line for the app's log (default: stderr). */
+  log?: HostLog;
+  /** Ends the process (default process.exit); tests pass their own. */
+  exitProcess?: (code: number) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** What the host recorded for facilities this desktop does not have. */
+export interface UnsupportedRecord {
+  menu: MenuItem[] | null;
+  tray: { tooltip: string; menu: MenuItem[] } | null;
+  shortcuts: string[];
+}
+
+export interface ChromiumHost extends Runtime {
+  /** Closes the browser and releases the lock, without ending the process. */
+  shutdown(): Promise<void>;
+  /** The browser process once started (tests make sure it is gone). */
+  browserProcess(): ChildProcess | null;
+  /** Where the credential key is kept, once ready. */
+  keySource(): KeySource | null;
+  /** Which clipboard is in use ("xclip", "xsel", "wl-clipboard" or "memory"). */
+  clipboardKind(): string;
+  readonly unsupported: UnsupportedRecord;
+}
+
+const defaultLog: HostLog = (level, message) => process.stderr.write(`[${level}] ${message}\n`);
+
+/** Creates the Chromium host; the browser starts on the first `whenReady()`. */
+export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
+  const env = options.env ?? process.env;
+  const log = options.log ?? defaultLog;
+  const hasDisplay = !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const headless = options.headless ?? (!!env.CI || !hasDisplay);
+  const visibleDesktop = hasDisplay && !headless;
+  const origin = options.appOrigin ?? "https://quarn.invalid";
+  const desktopIntegration = options.desktopIntegration ?? !(env.VITEST || env.QUARN_E2E_DEBUG_PORT);
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  let name = options.name ?? "Quarn";
+  const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  let dataPath: string | null = null;
+  let browser: Browser | null = null;
+  let child: ChildProcess | null = null;
+  let ready: Promise<void> | null = null;
+  let store: CredentialStore | null = null;
+  let lock: SingleInstanceLock | null = null;
+  let relaunchAsked = false;
+  let quitting = false;
+  const clipboard = createClipboard(visibleDesktop);
+  const listeners = new Map<string, Set<(v?: unknown) => void>>();
+  const pendingPartitions: [string | undefined, Parameters<Runtime["configurePartition"]>[1]][] = [];
+  let pendingApp: Parameters<Runtime["handleAppRequests"]>[0] | null = null;
+  let pendingCall: Parameters<Runtime["onBridgeCall"]>[0] | null = null;
+  let pendingSend: Parameters<Runtime["onBridgeSend"]>[0] | null = null;
+  let pendingTheme: "light" | "dark" | null = null;
+  const blockers = new Map<number, ChildProcess | null>();
+  let nextBlocker = 1;
+  const unsupported: UnsupportedRecord = { menu: null, tray: null, shortcuts: [] };
+
+  function on(event: string, l: (v?: unknown) => void): Unsubscribe {
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(l);
+    return () => set.delete(l);
+  }
+  function emit(event: string, v?: unknown): void {
+    for (const l of [...(listeners.get(event) ?? [])]) {
+      try {
+        l(v);
+      } catch (e) {
+        log("error", `${event} listener failed: ${(e as Error).message}`);
+      }
+    }
+  }
+  const getDataPath = () => dataPath ?? env.QUARN_USER_DATA ?? join(appData, name);
+  const need = (): Browser => {
+    if (!browser) throw new Error("the runtime is not ready yet");
+    return browser;
+  };
+
+  async function start(): Promise<void> {
+    const executable = options.chromiumPath ?? findChromium(env);
+    if (!executable) {
+      throw new Error(
+        "Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set QUARN_CHROMIUM to its path.",
+      );
+    }
+    const userDataDir = options.userDataDir ?? join(getDataPath(), "chromium");
+    mkdirSync(userDataDir, { recursive: true });
+    const port = options.debugPort ?? (env.QUARN_E2E_DEBUG_PORT ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined);
+    const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined };
+    const launched = launchBrowser(launch);
+    child = launched.process;
+    const proc = child;
+    const killOnExit = () => proc.kill("SIGKILL");
+    process.once("exit", killOnExit);
+    proc.once("exit", () => process.off("exit", killOnExit));
+    const spawnFailed = new Promise<never>((_, reject) => proc.once("error", (e) => reject(new Error(`Chromium did not start: ${e.message}`))));
+    const b = createBrowser({ cdp: launched.cdp, headless, appOrigin: origin, bridgeScript: options.bridgeScript, launch, log });
+    b.onAllClosed(() => emit("all-windows-closed"));
+    launched.cdp.onClose(() => {
+      if (quitting) return;
+      log("error", "the browser went away");
+      for (const w of b.windows()) w.internal.destroyed();
+      emit("all-windows-closed");
+    });
+    await Promise.race([b.start(), spawnFailed]);
+    browser = b;
+    if (pendingApp) b.setAppHandler(pendingApp);
+    b.setBridgeHandlers(pendingCall, pendingSend);
+    for (const [p, c] of pendingPartitions.splice(0)) await b.configurePartition(p, c);
+    if (pendingTheme) b.setColorScheme(pendingTheme);
+    store = await openCredentialStore({
+      app: name,
+      dataDir: getDataPath(),
+      useSecretService: options.useSecretService ?? true,
+      log: (level, message) => log(level, message),
+    }).catch((e: Error) => {
+      log("error", `credential store unavailable: ${e.message}`);
+      return null;
+    });
+    watchResume();
+  }
+
+  function watchResume(): void {
+    // No suspend signal reaches us: a timer that fires far too late means the machine slept.
+    let last = Date.now();
+    const t = setInterval(() => {
+      const now = Date.now();
+      if (now - last > 30_000) emit("resume");
+      last = now;
+    }, 5000);
+    t.unref();
+  }
+
+  async function shutdown(): Promise<void> {
+    quitting = true;
+    for (const c of blockers.values()) c?.kill();
+    blockers.clear();
+    if (browser) {
+      await Promise.race([browser.close(), new Promise((r) => setTimeout(r, 3000))]);
+    }
+    const proc = child;
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
+      const exited = new Promise((r) => proc.once("exit", r));
+      const timer = setTimeout(() => proc.kill("SIGKILL"), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await lock?.release();
+    lock = null;
+  }
+
+  function relaunchNow(): void {
+    const args = [...process.execArgv, ...process.argv.slice(1)];
+    const c = spawn(process.execPath, args, { detached: true, stdio: "ignore", env: process.env });
+    c.unref();
+  }
+
+  async function end(code: number): Promise<void> {
+    if (quitting) return;
+    await shutdown();
+    if (relaunchAsked) relaunchNow();
+    exitProcess(code);
+  }
+
+  function command(): string[] {
+    return [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)];
+  }
+
+  const host: ChromiumHost = {
+    name: "chromium",
+    unsupported,
+    shutdown,
+    browserProcess: () => child,
+    keySource: () => store?.source ?? null,
+    clipboardKind: () => clipboard.kind,
+
+    setName: (n) => void (name = n),
+    getName: () => name,
+    getVersion: () => options.version ?? "0.0.0",
+    isPackaged: () => options.packaged ?? false,
+    platform: () => process.platform,
+    appDataPath: () => appData,
+    setDataPath: (p) => void (dataPath = p),
+    getDataPath,
+    exePath: () => process.execPath,
+    argv: () => [...(options.argv ?? process.argv)],
+    whenReady() {
+      ready ??= start();
+      return ready;
+    },
+    onActivate: (l) => on("activate", () => l()),
+    onOpenUrl: (l) => on("open-url", (v) => l(String(v))),
+    onAllWindowsClosed: (l) => on("all-windows-closed", () => l()),
+    async requestSingleInstanceLock() {
+      if (lock) return true;
+      const r = await acquireSingleInstanceLock({
+        dir: getDataPath(),
+        argv: host.argv(),
+        onSecondInstance: (argv) => emit("second-instance", argv),
+      });
+      if (r.state === "primary") lock = r.lock;
+      return r.state === "primary";
+    },
+    onSecondInstance: (l) => on("second-instance", (v) => l(v as string[])),
+    quit: () => void end(0),
+    exit: (code) => void end(code),
+    relaunch() {
+      relaunchAsked = true;
+      void end(0);
+    },
+
+    registerPrivilegedScheme: () => undefined, // the app origin is https: already privileged
+    setAsDefaultProtocolClient(scheme) {
+      if (!desktopIntegration) return false;
+      void registerSchemeHandler({ app: name, scheme, command: command(), log });
+      return hasCommand("xdg-mime");
+    },
+    appOrigin: () => origin,
+    handleAppRequests(handler) {
+      pendingApp = handler;
+      browser?.setAppHandler(handler);
+    },
+
+    createWindow: (o: WindowOptions): RuntimeWindow => need().createWindow(o),
+    allWindows: () => browser?.windows() ?? [],
+    focusedWindow: () => browser?.focused() ?? null,
+    displays: () => need().displays(),
+    displayNearestPoint: () => need().displays()[0],
+    displayMatching: () => need().displays()[0],
+    cursorScreenPoint() {
+      const p = cursorPoint(visibleDesktop);
+      if (p) return p;
+      const d = need().displays()[0];
+      return { x: Math.round(d.workArea.x + d.workArea.width / 2), y: Math.round(d.workArea.y + d.workArea.height / 2) };
+    },
+
+    async configurePartition(partition, config) {
+      if (browser) await browser.configurePartition(partition, config);
+      else pendingPartitions.push([partition, config]);
+    },
+    clearHttpCache: (p) => need().clearHttpCache(p),
+    clearStorageData: (p) => need().clearStorageData(p),
+
+    onBridgeCall(handler) {
+      pendingCall = handler;
+      browser?.setBridgeHandlers(handler, null);
+    },
+    onBridgeSend(handler) {
+      pendingSend = handler;
+      browser?.setBridgeHandlers(null, handler);
+    },
+
+    showSaveDialog: (_parent, o) => saveDialog(o, visibleDesktop, log),
+    showOpenDialog: (_parent, o) => openDialog(o, visibleDesktop, log),
+    showMessageBox: (_parent, o) => messageBox(o, visibleDesktop, log),
+    clipboardReadText: () => clipboard.read(),
+    clipboardWriteText: (t) => clipboard.write(t),
+    notificationsSupported: () => hasCommand("notify-send"),
+    // notify-send reports no clicks, so onClick is never called on this desktop.
+    showNotification: (o) => showNotification(o.title, o.body, log),
+    async openExternal(url) {
+      const err = await openWithSystem(url);
+      if (err) throw new Error(err);
+    },
+    openPath: (p) => openWithSystem(p),
+    async trashItem(p) {
+      moveToTrash(p);
+    },
+
+    setApplicationMenu(items) {
+      unsupported.menu = items;
+    },
+    setTray(tray) {
+      unsupported.tray = tray;
+    },
+    registerGlobalShortcut(accelerator) {
+      unsupported.shortcuts.push(accelerator);
+      return false;
+    },
+    unregisterGlobalShortcut: () => undefined,
+    setLoginItem(openAtLogin) {
+      if (!desktopIntegration) return;
+      const file = join(appData, "autostart", `${name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`);
+      if (!openAtLogin) return void rmSync(file, { force: true });
+      mkdirSync(join(appData, "autostart"), { recursive: true });
+      const exec = command()
+        .map((a) => (/^[\w/.:=+-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, "\\$1")}"`))
+        .join(" ");
+      writeFileSync(file, `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nX-GNOME-Autostart-enabled=true\n`);
+    },
+    setThemeSource(theme) {
+      pendingTheme = theme === "system" ? null : theme;
+      browser?.setColorScheme(pendingTheme);
+    },
+
+    powerMonitor: {
+      idleSeconds: () => idleSeconds(visibleDesktop),
+      // No lock signal reaches the host: the screen is never reported locked.
+      isLocked: () => false,
+      onResume: (l) => on("resume", () => l()),
+      onUnlock: (l) => on("unlock", () => l()),
+    },
+    startPowerSaveBlocker() {
+      const id = nextBlocker++;
+      blockers.set(id, startInhibitor(name));
+      return id;
+    },
+    stopPowerSaveBlocker(id) {
+      blockers.get(id)?.kill();
+      blockers.delete(id);
+    },
+
+    encryptionAvailable: () => store !== null,
+    encryptString(text) {
+      if (!store) throw new Error("Encryption is not available");
+      return store.encrypt(text);
+    },
+    decryptString(bytes) {
+      if (!store) throw new Error("Encryption is not available");
+      return store.decrypt(bytes);
+    },
+  };
+  return host;
+}

@@ -1,0 +1,86 @@
+// Finding and starting Chromium with the protocol on a pipe and a quiet flag set for a closed network.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { connectPipe, type CdpConnection } from "./cdp";
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  headless: boolean;
+  /** Route everything except loopback to a dead local proxy (for a loopback service). */
+  deadProxy: boolean;
+  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
+  debugPort?: number;
+  extraArgs?: string[];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpConnection;
+  args: string[];
+}
+
+// Only the last --disable-features counts, so every feature goes into this one flag.
+const DISABLED_FEATURES = "Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,NetworkTimeServiceQuerying";
+
+const QUIET_FLAGS = [
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-breakpad",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  `--disable-features=${DISABLED_FEATURES}`,
+];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium binary: `QUARN_CHROMIUM`, else the real Debian binary, else the first on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.QUARN_CHROMIUM) return executable(env.QUARN_CHROMIUM) ? env.QUARN_CHROMIUM : null;
+  // The Debian wrapper in /usr/bin adds flags from /etc/chromium.d; the real binary takes ours as given.
+  if (executable("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+      const p = join(dir, name);
+      if (dir && executable(p)) return p;
+    }
+  }
+  return null;
+}
+
+/** The command-line flags for a launch (shared by the first launch and app-window hand-offs). */
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [...QUIET_FLAGS, `--user-data-dir=${options.userDataDir}`];
+  if (options.deadProxy) args.push("--proxy-server=http://127.0.0.1:9");
+  // The sandbox cannot start as root; as a normal user it stays on.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+  return args;
+}
+
+/** Starts Chromium with the protocol on fds 3/4 and no startup window. */
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
+  if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
+  args.push(...(options.extraArgs ?? []));
+  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs; drain it so it never blocks.
+  child.stderr?.resume();
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { process: child, cdp, args };
+}

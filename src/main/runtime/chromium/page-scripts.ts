@@ -1,0 +1,161 @@
+// Scripts the host puts into every page before the page's own scripts run.
+//
+// The privileged half runs in an isolated world next to a protocol binding the main world cannot see.
+// It hands a MessagePort to a small main-world script, which runs the bridge's page half inside a
+// closure and publishes only the frozen `window.quarn`. Only the top frame gets either.
+//
+// Values cross the pipe as JSON; Uint8Array values travel as {"__quarnBytes": base64}.
+
+export const BRIDGE_WORLD = "quarn-bridge";
+export const BRIDGE_BINDING = "__quarnBridgeSend";
+export const BRIDGE_DELIVER = "__quarnBridgeDeliver";
+export const HOST_WORLD = "quarn-host";
+export const HOST_BINDING = "__quarnHostEvent";
+
+/** Codec shared by both sides (kept as source so the page can run it too). */
+const CODEC = String.raw`
+  function b64(bytes) {
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }
+  function unb64(text) {
+    const s = atob(text);
+    const out = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  }
+  function encode(v) {
+    if (v instanceof Uint8Array) return { __quarnBytes: b64(v) };
+    if (Array.isArray(v)) return v.map(encode);
+    if (v && typeof v === "object") {
+      const o = {};
+      for (const k of Object.keys(v)) o[k] = encode(v[k]);
+      return o;
+    }
+    return v;
+  }
+  function decode(v) {
+    if (Array.isArray(v)) return v.map(decode);
+    if (v && typeof v === "object") {
+      if (typeof v.__quarnBytes === "string" && Object.keys(v).length === 1) return unb64(v.__quarnBytes);
+      const o = {};
+      for (const k of Object.keys(v)) o[k] = decode(v[k]);
+      return o;
+    }
+    return v;
+  }
+`;
+
+/** The isolated-world half: port to the main world on one side, the binding on the other. */
+export function isolatedBridgeScript(token: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof send !== "function") return;
+  ${CODEC}
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  port.onmessage = (e) => {
+    try { send(JSON.stringify(encode(e.data))); } catch (err) { /* unencodable value: the call times out on the page side */ }
+  };
+  globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (json) => port.postMessage(decode(JSON.parse(json)));
+  window.postMessage(${JSON.stringify(token)}, "*", [channel.port2]);
+})();`;
+}
+
+/** The main-world half: receives the port, runs the page half of the bridge in a closure, defines window.quarn. */
+export function mainWorldBridgeScript(token: string, bridgeScript: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const defineProperty = Object.defineProperty, freeze = Object.freeze, isFrozen = Object.isFrozen;
+  const post = MessagePort.prototype.postMessage;
+  let port = null, nextId = 0;
+  const queue = [], calls = new Map(), listeners = [];
+  function out(msg) { if (port) post.call(port, msg); else queue.push(msg); }
+  function receive(msg) {
+    if (!msg || typeof msg !== "object") return;
+    if (msg.t === "result") {
+      const c = calls.get(msg.id);
+      if (!c) return;
+      calls.delete(msg.id);
+      if (msg.ok) c.resolve(msg.value); else c.reject(new Error(String(msg.error)));
+    } else if (msg.t === "event") {
+      for (const l of listeners) { try { l(msg.channel, msg.args); } catch (e) { console.error(e); } }
+    }
+  }
+  window.addEventListener("message", (e) => {
+    if (port || e.source !== window || e.data !== ${JSON.stringify(token)} || !e.ports || !e.ports[0]) return;
+    e.stopImmediatePropagation();
+    port = e.ports[0];
+    port.onmessage = (m) => receive(m.data);
+    for (const msg of queue.splice(0)) post.call(port, msg);
+  }, true);
+  const transport = freeze({
+    invoke(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => { calls.set(id, { resolve, reject }); out({ t: "call", id, channel, args }); });
+    },
+    send(channel, args) { out({ t: "send", channel, args }); },
+    onEvent(listener) { listeners.push(listener); },
+  });
+  const api = (function () {
+    ${bridgeScript}
+    ;return quarnBridge.createBridge(transport);
+  })();
+  (function deepFreeze(o) {
+    if (!o || (typeof o !== "object" && typeof o !== "function") || isFrozen(o)) return;
+    freeze(o);
+    for (const k of Object.getOwnPropertyNames(o)) deepFreeze(o[k]);
+  })(api);
+  defineProperty(window, "quarn", { value: api, writable: false, configurable: false, enumerable: true });
+})();`;
+}
+
+/** Reports focus, blur, size changes and the screen to the host from an isolated world (every window). */
+export function hostEventsScript(): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const send = globalThis[${JSON.stringify(HOST_BINDING)}];
+  if (typeof send !== "function") return;
+  const report = (type) => {
+    try {
+      send(JSON.stringify({ type, screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft || 0,
+        availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight } }));
+    } catch (e) { /* page going away */ }
+  };
+  window.addEventListener("focus", () => report("focus"), true);
+  window.addEventListener("blur", (e) => { if (e.target === window) report("blur"); }, true);
+  window.addEventListener("resize", () => report("resize"));
+  document.addEventListener("visibilitychange", () => report(document.visibilityState === "visible" ? "visible" : "hidden"));
+  report("start");
+})();`;
+}
+
+// Node side of the codec.
+
+/** Turns Uint8Array values into their JSON form, recursively. */
+export function encodeValue(v: unknown): unknown {
+  if (v instanceof Uint8Array) return { __quarnBytes: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString("base64") };
+  if (Array.isArray(v)) return v.map(encodeValue);
+  if (v && typeof v === "object") {
+    const o: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) o[k] = encodeValue(x);
+    return o;
+  }
+  return v;
+}
+
+/** Turns the JSON form back into Uint8Array values, recursively. */
+export function decodeValue(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(decodeValue);
+  if (v && typeof v === "object") {
+    const rec = v as Record<string, unknown>;
+    const keys = Object.keys(rec);
+    if (keys.length === 1 && typeof rec.__quarnBytes === "string") return new Uint8Array(Buffer.from(rec.__quarnBytes, "base64"));
+    const o: Record<string, unknown> = {};
+    for (const k of keys) o[k] = decodeValue(rec[k]);
+    return o;
+  }
+  return v;
+}
