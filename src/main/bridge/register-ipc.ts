@@ -18,9 +18,14 @@ export const UNKNOWN_OPERATION = "Unknown operation";
 type Caller = { window: RuntimeWindow; kind: WindowKind };
 type Handler = (caller: Caller, args: unknown[]) => unknown;
 
+export const UPDATES_UNAVAILABLE = "Updates are not available";
+export const LOCAL_TOOLS_UNAVAILABLE = "Local tools are not available";
+export const REMOTE_UNAVAILABLE = "Remote control is not available";
+export const QUICK_ASK_CONTEXT_UNAVAILABLE = "Quick Ask context is not available";
+
 /** Thrown by operations whose core side is not running in this build. */
-function unavailable(what: string): never {
-  throw new Error(`${what} is not available`);
+function unavailable(message: string): never {
+  throw new Error(message);
 }
 
 function notifyRequest(value: unknown): NotifyRequest {
@@ -106,23 +111,23 @@ function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<
     "app.requestMicrophone": () => services.platform.requestMicrophone(),
     "app.focusState": ({ window }) => !window.isDestroyed() && window.isFocused(),
 
-    "updates.check": () => (services.updates ? services.updates.check() : unavailable("Checking for updates")),
-    "updates.install": () => (services.updates ? services.updates.install() : unavailable("Installing updates")),
+    "updates.check": () => (services.updates ? services.updates.check() : unavailable(UPDATES_UNAVAILABLE)),
+    "updates.install": () => (services.updates ? services.updates.install() : unavailable(UPDATES_UNAVAILABLE)),
 
     "localTools.decide": (_c, [callId, allow]) => {
       const id = text(callId);
       if (typeof allow !== "boolean") return invalid();
-      return services.localTools ? services.localTools.decide(id, allow) : unavailable("Local tools");
+      return services.localTools ? services.localTools.decide(id, allow) : unavailable(LOCAL_TOOLS_UNAVAILABLE);
     },
     "localTools.permissions": () =>
-      services.localTools ? services.localTools.permissions() : unavailable("Local tools"),
+      services.localTools ? services.localTools.permissions() : unavailable(LOCAL_TOOLS_UNAVAILABLE),
     "localTools.openPrivacyPane": (_c, [pane]) =>
       services.localTools
         ? services.localTools.openPrivacyPane(typeof pane === "string" ? pane : "")
-        : unavailable("Local tools"),
-    "localTools.remoteStatus": () => (services.remoteStatus ? services.remoteStatus() : unavailable("Remote control")),
+        : unavailable(LOCAL_TOOLS_UNAVAILABLE),
+    "localTools.remoteStatus": () => (services.remoteStatus ? services.remoteStatus() : unavailable(REMOTE_UNAVAILABLE)),
 
-    "quickAsk.context": () => (services.quickAskContext ? services.quickAskContext() : unavailable("Quick Ask context")),
+    "quickAsk.context": () => (services.quickAskContext ? services.quickAskContext() : unavailable(QUICK_ASK_CONTEXT_UNAVAILABLE)),
     "quickAsk.hide": () => windows.hideQuickAsk(),
     "quickAsk.openInMain": (_c, [chatId]) => {
       const id = optionalText(chatId) ?? "";
