@@ -1,0 +1,33 @@
+// The core process's entry point: choose the host, start the core on it, run the startup sequence.
+import path from "node:path";
+import { createCoreSteps } from "./core-steps";
+import { createHost } from "./create-host";
+import { startCore } from "./lifecycle";
+import { log } from "./log";
+import { showMain } from "./windows";
+
+const root = path.resolve(import.meta.dirname, "..", "..");
+const env = process.env;
+
+async function main(): Promise<void> {
+  const { runtime, windows } = createHost({ root, env, argv: process.argv });
+  const started = await startCore({
+    runtime,
+    env,
+    cwd: process.cwd(),
+    steps: () => createCoreSteps({ pagesRoot: path.join(root, "dist", "renderer"), env }),
+    showMain: () => void showMain(),
+  });
+  if (started.state === "second-instance") return;
+  if (!windows) log("info", "no window host: the core runs on the memory host, without windows");
+  const outcome = await started.startup;
+  if (outcome === "failed") {
+    process.stderr.write("Quarn could not start; see main.log in the data folder's logs folder.\n");
+    runtime.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Quarn could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
