@@ -1,0 +1,114 @@
+// When the stream broke while the service may still be producing the answer: poll the chat until
+// the answer is finished there, backing off on failures, for at most 15 minutes.
+import type { Chat, Message } from "../../../../shared/records";
+import { ApiError } from "../api-error";
+import { queryClient } from "../queries";
+import { queryKeys } from "../query-keys";
+import { engineClock } from "./engine-deps";
+import { notifyWhenReady, readChat, storeChat } from "./finish-turn";
+import { getLiveTurn } from "./live-turn-store";
+import { isCurrent, publishNow, removeTurn, runTimer, type TurnRun } from "./turn-run";
+
+export const RECONCILE_FIRST_DELAY_MS = 1200;
+export const RECONCILE_DELAY_AFTER_READ_MS = 1500;
+export const RECONCILE_MAX_DELAY_MS = 10_000;
+export const RECONCILE_DEADLINE_MS = 900_000;
+
+export const LOST_RESPONSE = { code: "timeout", message: "Lost connection to the response." };
+export const NOT_DELIVERED = {
+  code: "not_delivered",
+  message: "Your message did not reach the service. Your text is kept here so you can send it again.",
+};
+
+type Finding = { kind: "answer"; message: Message } | { kind: "waiting" } | { kind: "no-trace" };
+
+/**
+ * Finds the turn's answer in a fresh read of the chat. Only messages the page did not know before
+ * sending count, so an older answer is never taken for the lost one.
+ */
+export function findAnswer(run: TurnRun, chat: Chat): Finding {
+  const messages = chat.messages;
+  const assistantId = run.turn.assistant?.id;
+  const isNew = (m: Message) => !run.knownIds.has(m.id);
+  const userAt = messages.findIndex((m) => m.id === run.turn.user.id);
+  let answer: Message | undefined;
+  if (assistantId) {
+    answer = messages.find((m) => m.id === assistantId);
+  } else {
+    answer = messages.find((m, at) => at > userAt && m.role === "assistant" && isNew(m));
+  }
+  if (answer) return { kind: "answer", message: answer };
+  // The service has a trace of the turn when it stored the user message or anything new since.
+  const traced = userAt !== -1 || messages.some(isNew);
+  return traced ? { kind: "waiting" } : { kind: "no-trace" };
+}
+
+function stillReconnecting(run: TurnRun): boolean {
+  return isCurrent(run) && getLiveTurn(run.chatId)?.phase === "reconnecting";
+}
+
+function fail(run: TurnRun, error: { code: string; message: string }): void {
+  run.turn.phase = "error";
+  run.turn.error = { ...error };
+  publishNow(run);
+}
+
+/** Moves the turn to "reconnecting" and polls until the answer is complete, gone or 15 minutes pass. */
+export function reconcile(run: TurnRun): void {
+  const clock = engineClock();
+  run.turn.phase = "reconnecting";
+  publishNow(run);
+  const deadline = clock.now() + RECONCILE_DEADLINE_MS;
+  let delay = RECONCILE_FIRST_DELAY_MS;
+
+  const wait = () => runTimer(run, Math.min(delay, deadline - clock.now()), () => void poll());
+
+  const poll = async () => {
+    if (!stillReconnecting(run)) return;
+    if (clock.now() >= deadline) {
+      fail(run, LOST_RESPONSE);
+      return;
+    }
+    let chat: Chat | undefined;
+    try {
+      chat = await readChat(run.chatId);
+    } catch (error) {
+      if (!stillReconnecting(run)) return;
+      if (error instanceof ApiError && error.status === 404) {
+        removeTurn(run);
+        return;
+      }
+      delay = Math.min(delay * 1.5, RECONCILE_MAX_DELAY_MS);
+      wait();
+      return;
+    }
+    if (!stillReconnecting(run)) return;
+    if (!chat) {
+      // An answer without a chat counts as a failed read.
+      delay = Math.min(delay * 1.5, RECONCILE_MAX_DELAY_MS);
+      wait();
+      return;
+    }
+    delay = RECONCILE_DELAY_AFTER_READ_MS;
+    const found = findAnswer(run, chat);
+    if (found.kind === "no-trace") {
+      // Nothing of the turn reached the service: end here, keeping the user's text on screen.
+      fail(run, NOT_DELIVERED);
+      return;
+    }
+    if (found.kind === "answer" && found.message.status !== "streaming") {
+      storeChat(run.org, run.chatId, chat);
+      void queryClient().invalidateQueries({ queryKey: queryKeys.chats(run.org) });
+      await notifyWhenReady(chat, run.options.silent);
+      if (stillReconnecting(run)) removeTurn(run);
+      return;
+    }
+    if (found.kind === "answer") {
+      run.turn.assistant = found.message;
+      publishNow(run);
+    }
+    wait();
+  };
+
+  wait();
+}
