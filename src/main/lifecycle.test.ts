@@ -86,6 +86,14 @@ describe("process start", () => {
     expect(fs.existsSync(path.join(dir, "appdata", "Wexlin"))).toBe(false);
   });
 
+  it("during startup a second launch without a link makes no early window", async () => {
+    const runtime = host({ ready: false });
+    await start(runtime);
+    runtime.test.fire("second-instance", ["/usr/bin/quarn"]);
+    runtime.test.fire("second-instance", ["/usr/bin/quarn", "quarn://auth/callback?code=2"]);
+    expect(calls).toEqual([]);
+  });
+
   it("quits at once without the lock and registers nothing else", async () => {
     const runtime = host({ lockAvailable: false });
     expect((await start(runtime)).state).toBe("second-instance");
@@ -127,6 +135,7 @@ describe("second launch", () => {
     });
     expect((await start(withLink, { env })).state).toBe("second-instance");
     const plain = host({ realLock: true, argv: ["/usr/bin/quarn", "--flag"] });
+    // The first instance is ready: a launch without a link brings a window forward.
     expect((await start(plain, { env })).state).toBe("second-instance");
 
     const deadline = Date.now() + 5000;

@@ -60,7 +60,8 @@ export async function startCore(options: CoreStartOptions): Promise<CoreStart> {
   runtime.onSecondInstance((argv) => {
     const link = firstAppLink(argv);
     if (link !== null) onDeepLink(link);
-    else options.showMain();
+    // During startup the first window is on its way; one made now would exist before its page can be served.
+    else if (isReady()) options.showMain();
   });
   runtime.onOpenUrl((url) => onDeepLink(url));
   for (const scheme of URL_SCHEMES) runtime.setAsDefaultProtocolClient(scheme);
