@@ -52,13 +52,22 @@ export function openEventStream(res: ServerResponse, faults: StreamFaults, onGon
   }
   res.on("close", finish);
 
+  let cutting = false;
   function cut(): void {
-    res.socket?.destroy();
-    res.destroy();
-    finish();
+    if (cutting) return;
+    cutting = true;
+    // Let what was written reach the peer first, then drop the connection without ending the body.
+    const drop = () => {
+      res.socket?.destroy();
+      res.destroy();
+      finish();
+    };
+    if (written === 0) drop();
+    else res.write("", drop);
   }
 
   function writeSome(max: number): void {
+    if (cutting) return;
     let n = Math.min(max, queue.length);
     if (cutAt !== null) n = Math.min(n, Math.max(0, cutAt - written));
     if (n > 0) {

@@ -15,6 +15,10 @@ export function cleanFileName(name: string): string {
   return cleaned || "file";
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB` : `${bytes} bytes`;
+}
+
 export function readUpload(req: IncomingMessage, limitBytes: number): Promise<Upload> {
   const type = req.headers["content-type"] ?? "";
   if (!/^multipart\/form-data;/i.test(type)) return Promise.reject(fail.invalid("Send the file as multipart/form-data."));
@@ -24,7 +28,7 @@ export function readUpload(req: IncomingMessage, limitBytes: number): Promise<Up
       bb = busboy({
         headers: req.headers,
         defParamCharset: "utf8",
-        limits: { fileSize: limitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+        limits: { fileSize: limitBytes + 1, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
       });
     } catch {
       reject(fail.invalid("Malformed multipart body."));
@@ -50,9 +54,14 @@ export function readUpload(req: IncomingMessage, limitBytes: number): Promise<Up
       }
       const parts: Buffer[] = [];
       stream.on("data", (d: Buffer) => parts.push(d));
-      stream.on("limit", () =>
-        failWith(new ServiceError(413, "file_too_large", `The file is larger than ${Math.floor(limitBytes / (1024 * 1024))} MB.`)),
-      );
+      let size = 0;
+      const tooLarge = () =>
+        failWith(new ServiceError(413, "file_too_large", `The file is larger than the ${sizeText(limitBytes)} limit.`));
+      stream.on("limit", tooLarge);
+      stream.on("data", (d: Buffer) => {
+        size += d.length;
+        if (size > limitBytes) tooLarge();
+      });
       stream.on("end", () => {
         if (failed) return;
         file = {
