@@ -17,7 +17,8 @@ export interface SessionTokens {
 
 export interface Timers {
   now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
+  /** `run` may answer a promise; the wall clock ignores it, a test clock may await it. */
+  setTimeout(run: () => unknown, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
@@ -126,9 +127,12 @@ export function isExpiredAnswer(result: ApiResult): boolean {
   return !result.ok && (result.status === 410 || result.error?.code === "expired");
 }
 
-/** The service's own message of a failed answer, when one came. */
+/** The service's own message of a failed answer; none when no answer came or the client made the error. */
 export function serviceMessage(result: ApiResult): string | null {
   if (result.ok || result.status === 0) return null;
   const message = result.error?.message;
-  return typeof message === "string" && message !== "" ? message : null;
+  if (typeof message !== "string" || message === "") return null;
+  // "Request failed (502)" is the client's stand-in for a body without an error: the flow's own text reads better.
+  const madeByClient = (result.error.code === "server_error" || result.error.code === "http_error") && /^Request failed \(\d+\)$/.test(message);
+  return madeByClient ? null : message;
 }

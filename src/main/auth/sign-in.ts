@@ -81,7 +81,10 @@ export async function start(email: string): Promise<AuthStatus> {
 }
 
 function schedulePoll(flight: SignInFlight): void {
-  flight.timer = state.timers.setTimeout(() => void poll(flight), flight.pollInterval);
+  flight.timer = state.timers.setTimeout(
+    () => poll(flight).catch((error: unknown) => state.log("error", "sign-in poll failed", error instanceof Error ? error.message : String(error))),
+    flight.pollInterval,
+  );
 }
 
 async function poll(flight: SignInFlight): Promise<void> {
