@@ -1,4 +1,43 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { App } from "./App";
+import { getBridge } from "./lib/api";
+import { boot } from "./lib/boot";
+import { queryClient, refreshChatLists } from "./lib/queries";
+import { navigate } from "./lib/router";
+import "./styles/app.css";
 
-// Placeholder until the main page's boot lands.
-createRoot(document.getElementById("root")!).render(<main>Quarn is starting…</main>);
+async function start(): Promise<void> {
+  await boot();
+  const bridge = getBridge();
+  // The core asks for a route (tray menu, notification click, app link): lists may have changed too.
+  bridge.app.onNavigate((route) => {
+    void refreshChatLists();
+    navigate(route);
+  });
+  bridge.app.onConnectorsChanged(() => {
+    void queryClient().invalidateQueries({ queryKey: ["connectors"] });
+  });
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  try {
+    window.quarn?.app.log("error", `boot failed: ${message}`);
+  } catch {
+    // Nothing more can be told.
+  }
+  const root = document.getElementById("root");
+  if (root) {
+    const note = document.createElement("p");
+    note.setAttribute("role", "alert");
+    note.className = "q-boot-failure";
+    note.textContent = `The app could not start: ${message}`;
+    root.replaceChildren(note);
+  }
+});

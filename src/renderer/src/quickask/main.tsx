@@ -1,4 +1,42 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { NotAvailable } from "../components/shell/not-available";
+import { Notices } from "../components/shell/notices";
+import { TooltipProvider } from "../components/ui/tooltip";
+import { boot } from "../lib/boot";
+import { queryClient } from "../lib/queries";
+import "../styles/app.css";
 
-// Placeholder until the Quick Ask page lands.
-createRoot(document.getElementById("root")!).render(<main>Quick Ask</main>);
+// The panel's own view joins later; until then it says so plainly.
+function QuickAskPage() {
+  return (
+    <QueryClientProvider client={queryClient()}>
+      <TooltipProvider>
+        <main>
+          <NotAvailable title="Quick Ask" />
+        </main>
+        <Notices />
+      </TooltipProvider>
+    </QueryClientProvider>
+  );
+}
+
+boot()
+  .then(() => {
+    createRoot(document.getElementById("root")!).render(
+      <StrictMode>
+        <QuickAskPage />
+      </StrictMode>,
+    );
+  })
+  .catch((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    try {
+      window.quarn?.app.log("error", `Quick Ask boot failed: ${message}`);
+    } catch {
+      // Nothing more can be told.
+    }
+    const root = document.getElementById("root");
+    if (root) root.textContent = `Quick Ask could not start: ${message}`;
+  });

@@ -1,0 +1,32 @@
+import { getBridge } from "../../lib/api";
+import { useMe } from "../../lib/queries";
+import { BrandMark } from "../../pages/sign-in/brand-mark";
+import { Button } from "../ui/button";
+
+/** Holds the sidebar's place until the full sidebar joins: the brand, the account and signing out. */
+export function PlaceholderSidebar() {
+  const me = useMe().data;
+  return (
+    <nav className="q-sidebar" aria-label="Sidebar">
+      <div className="q-sidebar-brand q-drag">
+        <BrandMark />
+      </div>
+      <p className="q-sidebar-note">
+        The chat list and navigation are not available in this build of the app yet.
+      </p>
+      <div className="q-sidebar-foot">
+        {me ? <span className="q-sidebar-user">{me.user.name || me.user.email}</span> : null}
+        <Button
+          size="sm"
+          onClick={() => {
+            getBridge()
+              .auth.logout()
+              .catch(() => undefined);
+          }}
+        >
+          Sign out
+        </Button>
+      </div>
+    </nav>
+  );
+}
