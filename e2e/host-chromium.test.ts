@@ -54,6 +54,10 @@ const PAGES: Record<string, string> = {
       navigator.permissions.query({ name }).then((s) => [name, s.state], (e) => [name, "error " + e.message])))
     .then((states) => report("artifact", { quarn: typeof window.quarn, states, notification: Notification.permission }));`,
   "/plain.html": `<!doctype html><p>plain</p>`,
+  "/hop.html": `<!doctype html><script src="/hop.js"></script>`,
+  "/hop.js": `${report}
+    window.addEventListener("load", () => { location.href = "/redirect-out"; setTimeout(() => report("hop-stayed", location.href), 800); });`,
+  "/focus.html": `<!doctype html><p>focus</p>`,
 };
 
 let host: ChromiumHost;
@@ -75,6 +79,7 @@ const reported = (k: string, from = 0) => waitFor(() => reports.slice(from).find
 
 function serve(url: string): SchemeResponse {
   const u = new URL(url);
+  if (u.pathname === "/redirect-out") return { status: 302, headers: { Location: "https://example.com/redirected" }, body: "" };
   if (u.pathname === "/report") {
     reports.push(JSON.parse(decodeURIComponent(u.search.slice(1))));
     return { status: 204, headers: {}, body: "" };
@@ -161,6 +166,40 @@ describe("Chromium host", () => {
     expect(await reported("stayed", from)).toBe(ORIGIN + "/leave.html");
     expect(seen).toEqual(["https://example.com/outside"]);
     win.close();
+  });
+
+  it("reports a redirect to an outside site and stops it when prevented", async () => {
+    const from = reports.length;
+    const { win } = open("/hop.html");
+    const navigations: string[] = [];
+    const redirects: string[] = [];
+    win.onWillNavigate((e) => navigations.push(e.url));
+    win.onWillRedirect((e) => {
+      redirects.push(e.url);
+      e.preventDefault();
+    });
+    expect(await reported("hop-stayed", from)).toBe(ORIGIN + "/hop.html");
+    expect(navigations).toEqual([ORIGIN + "/redirect-out"]);
+    expect(redirects).toEqual(["https://example.com/redirected"]);
+    win.close();
+  });
+
+  it("moves focus between windows and reports focus and blur", async () => {
+    const a = open("/focus.html");
+    const b = open("/focus.html");
+    await Promise.all([a.loaded, b.loaded]);
+    const seen: string[] = [];
+    a.win.on("blur", () => seen.push("a blur"));
+    b.win.on("focus", () => seen.push("b focus"));
+    a.win.focus();
+    expect(host.focusedWindow()).toBe(a.win);
+    b.win.focus();
+    expect(host.focusedWindow()).toBe(b.win);
+    expect(a.win.isFocused()).toBe(false);
+    expect(seen).toEqual(expect.arrayContaining(["a blur", "b focus"]));
+    a.win.close();
+    b.win.close();
+    await waitFor(() => (host.allWindows().length === 0 ? true : undefined), "all closed");
   });
 
   it("refuses pop-ups and reports their URL", async () => {

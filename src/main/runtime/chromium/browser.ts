@@ -231,11 +231,15 @@ export function createBrowser(o: BrowserOptions): Browser {
     win.internal.markAttached(a.targetId, s);
     if (!o.headless) {
       // App-style windows open where the window manager puts them: apply the asked size, then hide if asked.
-      const { x, y, width, height, show } = win.options;
-      win.setBounds({ ...(x !== undefined ? { x } : {}), ...(y !== undefined ? { y } : {}), width, height });
-      if (show === false) win.hide();
+      if (win.options.x === undefined || win.options.y === undefined) {
+        // No position asked for: keep where the window manager put it, apply the size.
+        const r = await cdp.send("Browser.getWindowForTarget", { targetId: a.targetId });
+        win.internal.windowId = r.windowId;
+        await cdp.send("Browser.setWindowBounds", { windowId: r.windowId, bounds: { width: win.options.width, height: win.options.height } });
+      } else await win.internal.applyBounds();
+      if (win.options.show === false) win.hide();
     }
-    void win.internal.refreshBounds().catch(() => undefined);
+    await win.internal.refreshBounds().catch(() => undefined);
   }
 
   async function refuse(a: Attachment, openerTarget: string | undefined, url: string): Promise<void> {

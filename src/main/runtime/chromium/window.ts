@@ -40,6 +40,8 @@ export interface WindowInternals {
   pageVisible(on: boolean): void;
   destroyed(): void;
   refreshBounds(): Promise<void>;
+  /** Sends the cached bounds to the window (a window manager may have placed it elsewhere). */
+  applyBounds(): Promise<void>;
 }
 
 function sameRect(a: Rect, b: Rect): boolean {
@@ -168,6 +170,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       }
       resolveAttached();
       emit("closed");
+    },
+    async applyBounds() {
+      const wid = await windowId();
+      const b = bounds;
+      await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
     },
     async refreshBounds() {
       if (isDestroyed) return;

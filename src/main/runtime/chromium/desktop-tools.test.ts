@@ -1,0 +1,105 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { moveToTrash, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
+import { openCredentialStore } from "./credential-store";
+import { decodeValue, encodeValue } from "./page-scripts";
+
+let dir: string;
+const saved = { ...process.env };
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quarn-desk-"));
+  process.env.XDG_DATA_HOME = join(dir, "share");
+  process.env.XDG_CONFIG_HOME = join(dir, "config");
+  process.env.XDG_DOWNLOAD_DIR = join(dir, "Downloads");
+});
+afterEach(() => {
+  process.env = { ...saved };
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("freedesktop Trash", () => {
+  it("moves files with a .trashinfo record and never overwrites an earlier one", () => {
+    const a = join(dir, "my file.txt");
+    writeFileSync(a, "one");
+    moveToTrash(a);
+    writeFileSync(a, "two");
+    moveToTrash(a);
+    const trash = join(dir, "share", "Trash");
+    expect(existsSync(a)).toBe(false);
+    expect(readFileSync(join(trash, "files", "my file.txt"), "utf8")).toBe("one");
+    expect(readFileSync(join(trash, "files", "my file.2.txt"), "utf8")).toBe("two");
+    const info = readFileSync(join(trash, "info", "my file.txt.trashinfo"), "utf8");
+    expect(info).toMatch(/^\[Trash Info\]\nPath=.*\/my%20file\.txt\nDeletionDate=\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\n$/);
+  });
+
+  it("fails for a missing path", () => {
+    expect(() => moveToTrash(join(dir, "nope"))).toThrow();
+  });
+});
+
+describe("dialogs without a desktop", () => {
+  it("save answers a unique name in the Downloads folder and logs it", async () => {
+    const logs: string[] = [];
+    mkdirSync(join(dir, "Downloads"));
+    writeFileSync(join(dir, "Downloads", "report.md"), "");
+    const p = await saveDialog({ defaultPath: "report.md" }, false, (_l, m) => logs.push(m));
+    expect(p).toBe(join(dir, "Downloads", "report (1).md"));
+    expect(logs[0]).toContain(p);
+  });
+
+  it("message box answers the cancel button, else the default", async () => {
+    expect(await messageBox({ message: "m", buttons: ["Restart", "Later"], cancelId: 1, defaultId: 0 }, false, () => undefined)).toBe(1);
+    expect(await messageBox({ message: "m", buttons: ["OK"], defaultId: 0 }, false, () => undefined)).toBe(0);
+  });
+});
+
+describe("scheme registration", () => {
+  it("writes one desktop entry listing every scheme, with the command quoted", async () => {
+    const log = () => undefined;
+    await registerSchemeHandler({ app: "Quarn", scheme: "quarn", command: ["/usr/bin/node", "/path with space/main.ts"], log });
+    await registerSchemeHandler({ app: "Quarn", scheme: "wexlin", command: ["/usr/bin/node", "/path with space/main.ts"], log });
+    const entry = readFileSync(join(dir, "share", "applications", "quarn.desktop"), "utf8");
+    expect(entry).toContain('Exec=/usr/bin/node "/path with space/main.ts" %u');
+    expect(entry).toMatch(/MimeType=x-scheme-handler\/(quarn;x-scheme-handler\/wexlin|wexlin;x-scheme-handler\/quarn);/);
+  });
+
+  it("refuses a scheme name that is not one", async () => {
+    expect(await registerSchemeHandler({ app: "Quarn", scheme: "x;rm", command: ["q"], log: () => undefined })).toBe(false);
+  });
+});
+
+describe("credential store with a key file", () => {
+  it("round-trips, keeps the key across opens, rejects tampering, and warns once per open", async () => {
+    const warns: string[] = [];
+    const opts = { app: "Quarn", dataDir: dir, useSecretService: false, log: (_l: "warn", m: string) => warns.push(m) };
+    const one = await openCredentialStore(opts);
+    const sealed = one.encrypt("refresh-token-✓");
+    const two = await openCredentialStore(opts);
+    expect(two.decrypt(sealed)).toBe("refresh-token-✓");
+    expect(statSync(join(dir, "credential-key")).mode & 0o777).toBe(0o600);
+    const bad = Buffer.from(sealed);
+    bad[bad.length - 1] ^= 1;
+    expect(() => two.decrypt(bad)).toThrow();
+    expect(() => two.decrypt(Buffer.from("plain"))).toThrow("not encrypted by this app");
+    expect(warns).toHaveLength(2);
+    expect(warns[0]).toContain("weaker protection");
+  });
+});
+
+describe("bridge value codec", () => {
+  it.each([
+    ["bytes at the top", new Uint8Array([1, 2, 3])],
+    ["nested bytes", { a: [new Uint8Array(0), { b: new Uint8Array([255]) }], s: "x", n: 1, z: null }],
+    ["plain JSON", { list: [1, "two", true], empty: {} }],
+  ])("%s survive a JSON trip", (_l, value) => {
+    expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(value))))).toEqual(value);
+  });
+
+  it("keeps a Buffer's own slice only", () => {
+    const big = Buffer.from("abcdef");
+    const slice = big.subarray(2, 4);
+    expect(decodeValue(JSON.parse(JSON.stringify(encodeValue(slice))))).toEqual(new Uint8Array([99, 100]));
+  });
+});
