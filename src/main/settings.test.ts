@@ -253,6 +253,18 @@ describe("applying a page's patch", () => {
     expect(calls).toEqual(["shortcut Alt+K", "shortcut Alt+Space"]);
   });
 
+  it("keeps a page's __proto__ key a plain key that cannot smuggle values past the checks", () => {
+    const { calls } = effects();
+    const result = applySettingsPatch(
+      JSON.parse('{"__proto__":{"theme":"blue","launchAtLogin":"x"},"fontSize":13}'),
+    );
+    expect(result.error).toBeUndefined();
+    expect(result.settings.theme).toBe("dark");
+    expect(result.settings.fontSize).toBe(13);
+    expect(calls).toEqual([]);
+    expect(Object.getPrototypeOf(getSettings())).toBe(Object.prototype);
+  });
+
   it("treats a patch that is not a record as empty, with an error", () => {
     const result = applySettingsPatch(["theme"]);
     expect(result.error).toBe("Settings change must be a record of keys and values.");

@@ -169,7 +169,8 @@ const CHECKS: Record<string, Check> = {
 
 /** The error text for a known key whose value is refused. */
 export function invalidSettingText(key: string): string {
-  return `Invalid value for ${key}: expected ${CHECKS[key]?.expected ?? "another value"}.`;
+  const expected = Object.hasOwn(CHECKS, key) ? CHECKS[key].expected : "another value";
+  return `Invalid value for ${key}: expected ${expected}.`;
 }
 
 function runEffect(name: string, action: () => void): void {
@@ -187,14 +188,15 @@ function runEffect(name: string, action: () => void): void {
  */
 export function applySettingsPatch(input: unknown): SettingsSetResult {
   const previous = getSettings();
-  const patch: Record<string, unknown> = {};
+  // No prototype: a page's "__proto__" key stays a plain key and cannot make other keys appear present.
+  const patch = Object.create(null) as Record<string, unknown>;
   let error: string | undefined;
 
   if (!isPlainRecord(input)) {
     error = "Settings change must be a record of keys and values.";
   } else {
     for (const [key, value] of Object.entries(input)) {
-      const check = CHECKS[key];
+      const check = Object.hasOwn(CHECKS, key) ? CHECKS[key] : undefined;
       if (check && !check.test(value)) error = invalidSettingText(key);
       else patch[key] = value;
     }
