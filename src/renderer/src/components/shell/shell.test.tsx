@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import "@testing-library/jest-dom/vitest";
+import "fake-indexeddb/auto";
+import { notifyManager } from "@tanstack/react-query";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import axe from "axe-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Me } from "../../../../shared/records";
+import type { ApiRequest, ApiResult, AuthStatus } from "../../../../shared/types";
+import { App } from "../../App";
+import { setBridge } from "../../lib/api";
+import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "../../lib/fake-bridge";
+import { cacheClear } from "../../lib/offline-cache";
+import { createAppQueryClient, queryClient, setQueryClient } from "../../lib/queries";
+import { appStore, createAppStore, setAppStore } from "../../store/app-store";
+import { OFFLINE_TEXT } from "./offline-banner";
+import { NO_CONNECTION_TEXT } from "./shell";
+
+notifyManager.setScheduler((callback) => callback());
+
+const ME: Me = {
+  user: { name: "Ada Lovelace", email: "ada@example.com" },
+  orgs: [],
+  default_org_id: "o1",
+  active_org: {
+    id: "o1",
+    name: "Org",
+    role: "member",
+    features: {},
+    limits: { max_file_mb: 10, max_files_per_message: 10 },
+    credits: { unlimited: true, balance: null, period_used: 0 },
+  },
+};
+
+const signedIn: AuthStatus = {
+  state: "signed-in",
+  user: { id: "u1", email: "ada@example.com", name: "Ada", avatar_url: null },
+};
+
+let fake: FakeBridge;
+let answer: (request: ApiRequest) => ApiResult;
+
+beforeEach(async () => {
+  await cacheClear();
+  window.location.hash = "";
+  fake = createFakeBridge();
+  answer = (request) =>
+    request.path === "/me" ? { ok: true, status: 200, data: ME } : { ok: true, status: 200, data: null };
+  fake.setHandler((request) => answer(request));
+  setBridge(fake.bridge);
+  setAppStore(createAppStore(null));
+  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  appStore()
+    .getState()
+    .setSettings({ ...DEFAULT_TEST_SETTINGS });
+});
+
+afterEach(() => {
+  cleanup();
+  queryClient().clear();
+  setBridge(null);
+});
+
+function show(status: AuthStatus) {
+  appStore().getState().setAuth(status);
+  return render(<App />);
+}
+
+async function seriousViolations(root: Element) {
+  const result = await axe.run(root, { rules: { "color-contrast": { enabled: false } } });
+  return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+}
+
+describe("root switch and shell", () => {
+  it("shows the sign-in screen while signed out, with no serious accessibility faults", async () => {
+    const { container } = show({ state: "signed-out" });
+    expect(screen.getByRole("heading", { name: "Welcome back" })).toBeInTheDocument();
+    expect(await seriousViolations(container)).toEqual([]);
+  });
+
+  it("shows the shell once signed in and asks the core to drop its attention request", async () => {
+    const { container } = show({ state: "signed-out" });
+    act(() => appStore().getState().setAuth(signedIn));
+    expect(await screen.findByRole("navigation", { name: "Sidebar" })).toBeInTheDocument();
+    expect(screen.getByText("Ada Lovelace")).toBeInTheDocument();
+    expect(screen.getByText("Chat is not available in this build of the app yet.")).toBeInTheDocument();
+    expect(fake.attention).toContain("none");
+    expect(await seriousViolations(container)).toEqual([]);
+  });
+
+  it("follows the route, and shows the offline banner while offline", async () => {
+    show(signedIn);
+    await screen.findByRole("navigation", { name: "Sidebar" });
+    act(() => {
+      window.location.hash = "#/agents";
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+    });
+    expect(screen.getByText("Agents is not available in this build of the app yet.")).toBeInTheDocument();
+    act(() => appStore().getState().setOnline(false));
+    expect(screen.getByRole("status")).toHaveTextContent(OFFLINE_TEXT.trim());
+  });
+
+  it("shows the no-connection screen when the user cannot be read, and retries with Try again", async () => {
+    answer = () => ({
+      ok: false,
+      status: 0,
+      retryAfter: null,
+      error: { code: "network_error", message: "down" },
+    });
+    show(signedIn);
+    expect(await screen.findByText(NO_CONNECTION_TEXT)).toBeInTheDocument();
+    const before = fake.requests.length;
+    answer = (request) =>
+      request.path === "/me" ? { ok: true, status: 200, data: ME } : { ok: true, status: 200, data: null };
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(fake.requests.length).toBeGreaterThan(before));
+    expect(await screen.findByRole("navigation", { name: "Sidebar" })).toBeInTheDocument();
+  });
+
+  it("shows the error's own message for other failures", async () => {
+    answer = () => ({
+      ok: false,
+      status: 403,
+      retryAfter: null,
+      error: { code: "not_member", message: "No access." },
+    });
+    show(signedIn);
+    expect(await screen.findByText("No access.")).toBeInTheDocument();
+  });
+
+  it("offers to show a collapsed sidebar and saves the opposite setting", async () => {
+    appStore()
+      .getState()
+      .setSettings({ ...DEFAULT_TEST_SETTINGS, sidebarCollapsed: true });
+    show(signedIn);
+    fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (⌘\\)" }));
+    expect(fake.settingsPatches).toEqual([{ sidebarCollapsed: false }]);
+    expect(screen.queryByRole("navigation", { name: "Sidebar" })).not.toBeInTheDocument();
+  });
+
+  it("shows notices posted from anywhere and lets them be dismissed", async () => {
+    show({ state: "signed-out" });
+    act(() => {
+      appStore().getState().toast({ kind: "error", text: "Something broke." });
+    });
+    expect(screen.getByText("Something broke.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByText("Something broke.")).not.toBeInTheDocument();
+  });
+
+  it("takes Ctrl+K and Ctrl+, from the keyboard", async () => {
+    show(signedIn);
+    await screen.findByRole("navigation", { name: "Sidebar" });
+    fireEvent.keyDown(window, { key: "k", ctrlKey: true });
+    expect(appStore().getState().searchOpen).toBe(true);
+    fireEvent.keyDown(window, { key: ",", ctrlKey: true });
+    await waitFor(() => expect(window.location.hash).toBe("#/settings"));
+  });
+});
