@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
 import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
@@ -58,6 +59,10 @@ const PAGES: Record<string, string> = {
   "/hop.js": `${report}
     window.addEventListener("load", () => { location.href = "/redirect-out"; setTimeout(() => report("hop-stayed", location.href), 800); });`,
   "/focus.html": `<!doctype html><p>focus</p>`,
+  "/perm.html": `<!doctype html><script src="/perm.js"></script>`,
+  "/perm.js": `${report}
+    Promise.all(["notifications", "geolocation"].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))
+      .then((states) => report("perm", states));`,
 };
 
 let host: ChromiumHost;
@@ -223,6 +228,34 @@ describe("Chromium host", () => {
     expect(r.notification).toBe("denied");
     for (const [, state] of r.states) expect(state).toBe("denied");
     win.close();
+  });
+
+  it("asks the default partition's handler: the app origin gets what it grants, the rest is denied", async () => {
+    const from = reports.length;
+    const { win } = open("/perm.html");
+    expect(await reported("perm", from)).toEqual(["granted", "denied"]);
+    win.close();
+  });
+
+  it("gives no bridge to a page of another origin in a bridge window, and resolves a fragment-only load at once", async () => {
+    const server: Server = createServer((_req, res) => {
+      res.setHeader("Content-Type", "text/html");
+      res.end(`<!doctype html><script>fetch("${ORIGIN}/report?" + encodeURIComponent(JSON.stringify({ k: "foreign", v: typeof window.quarn })), { mode: "no-cors" });</script>`);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const from = reports.length;
+      const { win, loaded } = open("/plain.html");
+      await loaded;
+      await win.loadURL(ORIGIN + "/plain.html#/chat/abc");
+      expect(win.currentURL()).toBe(ORIGIN + "/plain.html#/chat/abc");
+      await win.loadURL(`http://127.0.0.1:${port}/`);
+      expect(await reported("foreign", from)).toBe("undefined");
+      win.close();
+    } finally {
+      server.close();
+    }
   });
 
   it("runs two windows with their own bounds and reports closing", async () => {

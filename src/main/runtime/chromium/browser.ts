@@ -43,6 +43,7 @@ export interface BrowserOptions {
 interface ContextInfo {
   frameId: string;
   name: string;
+  origin: string;
 }
 
 interface Attachment {
@@ -96,8 +97,8 @@ export interface Browser {
 export function createBrowser(o: BrowserOptions): Browser {
   const { cdp, log } = o;
   const token = `quarn-port-${randomBytes(12).toString("hex")}`;
-  const isolated = isolatedBridgeScript(token);
-  const mainWorld = mainWorldBridgeScript(token, o.bridgeScript);
+  const isolated = isolatedBridgeScript(token, o.appOrigin);
+  const mainWorld = mainWorldBridgeScript(token, o.bridgeScript, o.appOrigin);
   const hostScript = hostEventsScript();
   const byTarget = new Map<string, ChromiumWindow>();
   const bySession = new Map<string, ChromiumWindow>();
@@ -125,6 +126,15 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
   const isApp = (url: string) => originOf(url) === o.appOrigin;
+  const withoutFragment = (url: string) => {
+    try {
+      const u = new URL(url);
+      u.hash = "";
+      return u.href;
+    } catch {
+      return url;
+    }
+  };
 
   const windowHost = {
     cdp,
@@ -310,7 +320,7 @@ export function createBrowser(o: BrowserOptions): Browser {
   cdp.on("Runtime.executionContextCreated", (p: CdpValue, sid) => {
     if (!sid) return;
     const c = p.context;
-    contexts.get(sid)?.set(c.id, { frameId: c.auxData?.frameId ?? "", name: c.name ?? "" });
+    contexts.get(sid)?.set(c.id, { frameId: c.auxData?.frameId ?? "", name: c.name ?? "", origin: c.origin ?? "" });
   });
   cdp.on("Runtime.executionContextDestroyed", (p: CdpValue, sid) => {
     if (sid) contexts.get(sid)?.delete(p.executionContextId);
@@ -334,7 +344,8 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
     const message: BridgeMessage = {
       window: win,
-      trustedFrame: mainFrame && isApp(win.currentURL()),
+      // The context's own origin, not the window's URL: a call cannot outlive the document that made it.
+      trustedFrame: mainFrame && ctx.origin === o.appOrigin,
       channel: String(msg.channel ?? ""),
       args: Array.isArray(msg.args) ? msg.args : [],
     };
@@ -410,7 +421,7 @@ export function createBrowser(o: BrowserOptions): Browser {
       if (p.resourceType === "Document" && p.frameId) {
         const win = byTarget.get(p.frameId);
         if (win) {
-          const own = win.internal.ownLoad === url && !p.redirectedRequestId;
+          const own = win.internal.ownLoad === withoutFragment(url) && !p.redirectedRequestId;
           if (own) win.internal.ownLoad = null;
           else if (win.internal.willNavigate(url, !!p.redirectedRequestId)) return void (await fail("Aborted"));
         }

@@ -2,7 +2,7 @@
 //
 // The privileged half runs in an isolated world next to a protocol binding the main world cannot see.
 // It hands a MessagePort to a small main-world script, which runs the bridge's page half inside a
-// closure and publishes only the frozen `window.quarn`. Only the top frame gets either.
+// closure and publishes only the frozen `window.quarn`. Only the top frame on the app origin gets either.
 //
 // Values cross the pipe as JSON; Uint8Array values travel as {"__quarnBytes": base64}.
 
@@ -48,9 +48,9 @@ const CODEC = String.raw`
 `;
 
 /** The isolated-world half: port to the main world on one side, the binding on the other. */
-export function isolatedBridgeScript(token: string): string {
+export function isolatedBridgeScript(token: string, appOrigin: string): string {
   return `(() => {
-  if (window.top !== window) return;
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   if (typeof send !== "function") return;
   ${CODEC}
@@ -65,9 +65,9 @@ export function isolatedBridgeScript(token: string): string {
 }
 
 /** The main-world half: receives the port, runs the page half of the bridge in a closure, defines window.quarn. */
-export function mainWorldBridgeScript(token: string, bridgeScript: string): string {
+export function mainWorldBridgeScript(token: string, bridgeScript: string, appOrigin: string): string {
   return `(() => {
-  if (window.top !== window) return;
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const defineProperty = Object.defineProperty, freeze = Object.freeze, isFrozen = Object.isFrozen;
   const post = MessagePort.prototype.postMessage;
   let port = null, nextId = 0;

@@ -70,6 +70,12 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   let normalBounds: Rect = { ...bounds };
   let pendingLoad: { resolve(): void; timer: NodeJS.Timeout } | null = null;
 
+  function settleLoad(): void {
+    if (!pendingLoad) return;
+    clearTimeout(pendingLoad.timer);
+    pendingLoad.resolve();
+    pendingLoad = null;
+  }
   function emit(event: WindowEvent): void {
     for (const l of [...(listeners.get(event) ?? [])]) {
       try {
@@ -149,11 +155,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         readyShown = true;
         emit("ready-to-show");
       }
-      if (pendingLoad) {
-        clearTimeout(pendingLoad.timer);
-        pendingLoad.resolve();
-        pendingLoad = null;
-      }
+      settleLoad();
     },
     pageVisible(on) {
       if (!host.headless) visible = on && !minimized;
@@ -163,11 +165,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       setFocus(false);
       isDestroyed = true;
       visible = false;
-      if (pendingLoad) {
-        clearTimeout(pendingLoad.timer);
-        pendingLoad.resolve();
-        pendingLoad = null;
-      }
+      settleLoad();
       resolveAttached();
       emit("closed");
     },
@@ -209,12 +207,18 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       await attached;
       if (isDestroyed) throw new Error("window is closed");
       loadStarted = true;
-      internal.ownLoad = next;
+      // Requests carry no fragment and a normalised URL: compare in that form.
+      let plain = next;
+      try {
+        const u = new URL(next);
+        u.hash = "";
+        plain = u.href;
+      } catch {
+        // Page.navigate reports the bad URL
+      }
+      internal.ownLoad = plain;
       const done = new Promise<void>((resolve) => {
-        if (pendingLoad) {
-          clearTimeout(pendingLoad.timer);
-          pendingLoad.resolve();
-        }
+        settleLoad();
         // A page whose load never finishes must not hang the caller.
         pendingLoad = { resolve, timer: setTimeout(resolve, 30_000) };
       });
@@ -222,6 +226,13 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       if (r.errorText) {
         internal.ownLoad = null;
         throw new Error(`could not load ${next}: ${r.errorText}`);
+      }
+      if (!r.loaderId) {
+        // Same-document navigation (a new fragment): no load follows.
+        internal.ownLoad = null;
+        url = next;
+        settleLoad();
+        return;
       }
       await done;
     },
