@@ -38,7 +38,7 @@ describe("configureSessions", () => {
 
   it.each([
     ["media", "app://quarn/index.html", true],
-    ["audioCapture", "app://quarn/index.html#/new", true],
+    ["media", "app://quarn/index.html#/new", true],
     ["notifications", "app://quarn/quickask.html", true],
     ["clipboard-sanitized-write", "app://quarn/index.html", true],
     ["geolocation", "app://quarn/index.html", false],

@@ -5,15 +5,8 @@ import { isAppUrl } from "./app-url";
 
 export const ARTIFACTS_PARTITION = "artifacts";
 
-// Names differ between runtimes (one family says "media", Chromium's protocol names each device).
-const APP_PERMISSIONS: ReadonlySet<string> = new Set([
-  "media",
-  "audioCapture",
-  "videoCapture",
-  "notifications",
-  "clipboard-sanitized-write",
-  "clipboardSanitizedWrite",
-]);
+// As the runtime names them: "media" covers microphone and camera.
+const APP_PERMISSIONS: ReadonlySet<string> = new Set(["media", "notifications", "clipboard-sanitized-write"]);
 
 /** Whether the default partition grants `permission` to a page at `requestingUrl`. */
 export function appPermission(permission: string, requestingUrl: string): boolean {

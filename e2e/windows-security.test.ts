@@ -1,0 +1,164 @@
+// Content security of the app's windows in real Chromium: the policy the scheme handler sends, its
+// path checks, nosniff, where the bridge is (and is not), links to outside sites and pop-ups.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createMainWindow, openArtifactWindow } from "../src/main/windows";
+import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
+
+const PAGES: Record<string, string> = {
+  "index.html": `<!doctype html><title>main</title>
+<script>window.inlineRan = true;</script>
+<script src="/main.js"></script>
+<p id="ready">main</p>`,
+  "main.js": `window.mainRan = true;
+window.violations = [];
+document.addEventListener("securitypolicyviolation", (e) => window.violations.push(e.violatedDirective + " " + e.blockedURI));`,
+  "assets/app.css": "p { color: red; }",
+  "quickask.html": `<!doctype html><title>qa</title><script src="/main.js"></script>`,
+};
+
+const SITE: Record<string, string> = {
+  "/artifact.html": `<!doctype html><title>artifact</title><a id="out" href="/other.html">other</a><p>artifact</p>`,
+  "/other.html": `<!doctype html><p>other</p>`,
+};
+
+let env: BridgeEnv;
+let main: Page;
+
+beforeAll(async () => {
+  env = await startBridgeEnv(PAGES, SITE);
+  // Chromium keeps pages from reaching loopback servers unless the origin holds "loopback-network"; the
+  // host does not grant it yet, so a local artifact preview needs it granted here.
+  const cdp = await env.browser.newBrowserCDPSession();
+  await cdp.send("Browser.setPermission" as never, { permission: { name: "loopback-network" }, setting: "granted", origin: ORIGIN } as never);
+  createMainWindow();
+  main = await env.page((u) => u.startsWith(`${ORIGIN}/index.html`));
+  await main.waitForFunction(() => (window as unknown as { mainRan?: boolean }).mainRan === true);
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+type Probe = { status: number; nosniff: string | null; csp: string | null; body: string };
+const probe = (path: string): Promise<Probe> =>
+  main.evaluate(async (p) => {
+    const r = await fetch(p);
+    return {
+      status: r.status,
+      nosniff: r.headers.get("x-content-type-options"),
+      csp: r.headers.get("content-security-policy"),
+      body: await r.text(),
+    };
+  }, path);
+
+describe("the app's pages in Chromium", () => {
+  it("run under the policy header: page scripts run, inline scripts do not, the network beyond the app is closed", async () => {
+    expect(await main.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+    expect(await main.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn)).toBe("object");
+    const outside = await main.evaluate(() => fetch("http://127.0.0.1:9/x").then(() => "reached", (e: Error) => e.name));
+    expect(outside).toBe("TypeError");
+    await waitFor(
+      async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("connect-src")) ? true : undefined),
+      "connect-src violation",
+    );
+  });
+
+  it("serve the main page with the policy and nosniff, a style sheet with nosniff and no policy", async () => {
+    const page = await probe("/");
+    expect(page.status).toBe(200);
+    expect(page.csp).toContain("script-src 'self'");
+    expect(page.csp).toContain("frame-src https: http://127.0.0.1:* http://localhost:*");
+    expect(page.nosniff).toBe("nosniff");
+    const css = await probe("/assets/app.css");
+    expect([css.status, css.nosniff, css.csp]).toEqual([200, "nosniff", null]);
+  });
+
+  it.each(["/..%2fsecret", "/%2e%2e%2fsecret", "/assets/..%2f..%2fsecret", "/%2E%2E%2Fsecret"])(
+    "answer 403 to %s, with nosniff",
+    async (path) => {
+      const r = await probe(path);
+      expect([r.status, r.body, r.nosniff]).toEqual([403, "Forbidden", "nosniff"]);
+    },
+  );
+
+  it("fold a plain %2e%2e segment inside the app (the browser resolves it) and answer 404 with nosniff", async () => {
+    const r = await probe("/%2e%2e/secret");
+    expect([r.status, r.body, r.nosniff]).toEqual([404, "Not found", "nosniff"]);
+  });
+
+  it("give frames no bridge, and allow only renderable artifact frames", async () => {
+    const site = `http://127.0.0.1:${env.sitePort}/artifact.html`;
+    await main.evaluate((src) => {
+      const sandboxed = document.createElement("iframe");
+      sandboxed.id = "artifact";
+      sandboxed.setAttribute("sandbox", "allow-scripts");
+      sandboxed.src = src;
+      document.body.appendChild(sandboxed);
+      const same = document.createElement("iframe");
+      same.id = "same";
+      same.src = "/assets/app.css";
+      document.body.appendChild(same);
+      const blocked = document.createElement("iframe");
+      blocked.src = "http://192.0.2.1/x";
+      document.body.appendChild(blocked);
+    }, site);
+    const frame = await waitFor(() => main.frames().find((f) => f.url() === site), "artifact frame");
+    await frame.waitForSelector("#out");
+    expect(await frame.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn)).toBe("undefined");
+    expect(await frame.evaluate(() => window.origin)).toBe("null");
+    await waitFor(
+      () => main.frames().find((f) => f.url().endsWith("/assets/app.css")),
+      "same-origin frame",
+    );
+    expect(
+      await main.evaluate(() => typeof ((document.getElementById("same") as HTMLIFrameElement).contentWindow as unknown as { quarn?: unknown }).quarn),
+    ).toBe("undefined");
+    await waitFor(
+      async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("frame-src") && v.includes("192.0.2.1")) ? true : undefined),
+      "frame-src violation",
+    );
+  });
+
+  it("send a link to an outside site to the default browser and stay on the page", async () => {
+    await main.evaluate(() => {
+      location.href = "https://example.com/outside";
+    });
+    await waitFor(() => (env.opened.includes("https://example.com/outside") ? true : undefined), "open-external");
+    expect(main.url().startsWith(`${ORIGIN}/index.html`)).toBe(true);
+    expect(await main.evaluate(() => (window as unknown as { mainRan?: boolean }).mainRan)).toBe(true);
+  });
+
+  it("refuse pop-ups and send web ones to the default browser", async () => {
+    const before = env.host.allWindows().length;
+    await main.evaluate(() => void window.open("https://example.com/popup", "_blank"));
+    await waitFor(() => (env.opened.includes("https://example.com/popup") ? true : undefined), "pop-up to open-external");
+    await main.evaluate(() => window.open("file:///etc/passwd"));
+    await waitFor(() => (env.host.allWindows().length === before ? true : undefined), "pop-ups closed");
+    expect(env.opened.filter((u) => u.startsWith("file:"))).toEqual([]);
+  });
+});
+
+describe("artifact windows in Chromium", () => {
+  it("have no bridge, and a link to another origin opens outside while the window stays", async () => {
+    const url = `http://127.0.0.1:${env.sitePort}/artifact.html`;
+    const win = openArtifactWindow(url, "Artifact");
+    expect(win).not.toBeNull();
+    const page = await env.page((u) => u === url);
+    await page.waitForSelector("#out");
+    expect(await page.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn)).toBe("undefined");
+    const other = `http://localhost:${env.sitePort}/other.html`;
+    await page.evaluate((href) => {
+      (document.getElementById("out") as HTMLAnchorElement).href = href;
+      (document.getElementById("out") as HTMLAnchorElement).click();
+    }, other);
+    await waitFor(() => (env.opened.includes(other) ? true : undefined), "artifact link to open-external");
+    expect(page.url()).toBe(url);
+    expect(win?.isDestroyed()).toBe(false);
+    win?.close();
+  });
+
+  it("are not opened for the service's own origin", () => {
+    expect(openArtifactWindow("http://127.0.0.1:9/files/1", "x")).toBeNull();
+  });
+});
