@@ -9,5 +9,6 @@ export { useLiveTurn } from "./use-live-turn";
 export { decideToolCall, locallyGranted, patchToolCall, pendingToolCalls } from "./tool-decisions";
 export type { ToolDecision } from "./tool-decisions";
 export { addChatGrant, chatGrants, revokeChatGrant, subscribeChatGrants } from "./chat-grants";
+export { useChatGrants } from "./use-chat-grants";
 export { configureChatEngine } from "./engine-deps";
 export type { ChatEngineDeps, EngineClock, FrameScheduler } from "./engine-deps";
