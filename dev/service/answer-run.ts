@@ -97,6 +97,11 @@ export function applyEvent(chat: StoredChat, assistant: MessageRecord, event: st
       assistant.tool_calls = replaceBy(calls, e, (c) => c.id === e.id);
       return;
     }
+    case "client_tool.approved": {
+      const e = entry(data.id);
+      if (e?.status === "awaiting") e.status = "running";
+      return;
+    }
     case "tool.files": {
       const e = entry(data.id);
       if (e) e.files = data.files as ToolCallEntry["files"];

@@ -27,6 +27,8 @@ export interface TurnInput {
   options: ScenarioOptions;
   /** Makes ids for tool calls, artifacts and the like. */
   newId: (prefix: string) => string;
+  /** Names of the caller's files, for tool results that carry file ids (unknown ids are left out). */
+  fileNames: (ids: string[]) => { id: string; name: string }[];
 }
 
 /** Picks the scenario from a first line "/scenario NAME"; answers the rest of the text as the prompt. */
@@ -177,15 +179,19 @@ function* tool(t: TurnInput): Script {
     const id = t.newId("call");
     const name = typeof t.options.tool === "string" ? t.options.tool : "list_directory";
     const input = (t.options.input as Record<string, unknown> | undefined) ?? { path: "~/Documents" };
-    yield {
-      event: "client_tool.call",
-      data: { id, name, input, ...(typeof t.options.app === "string" ? { app: t.options.app } : {}) },
-    };
+    const extra: Record<string, unknown> = {};
+    for (const key of ["app", "approval", "device_id", "device_name"]) if (typeof t.options[key] === "string") extra[key] = t.options[key];
+    if (typeof t.options.grantable === "boolean") extra.grantable = t.options.grantable;
+    yield { event: "client_tool.call", data: { id, name, input, ...extra } };
+    // A call approved on another screen (another window, the service's own page) is announced as such.
+    if (t.options.approvedElsewhere) yield { event: "client_tool.approved", data: { id } };
     const result = yield { waitTool: id };
     if (!result) return;
     const status = result.denied ? "denied" : result.is_error ? "error" : "done";
     const summary = result.denied ? "Declined" : result.is_error ? "Failed" : (result.output.split("\n")[0] ?? "").slice(0, 80);
     yield { event: "tool.end", data: { id, status, summary } };
+    const files = t.fileNames(result.file_ids);
+    if (files.length) yield { event: "tool.files", data: { id, files } };
     const said = result.denied
       ? "You declined, so I did not look.\n\n"
       : result.is_error

@@ -113,6 +113,11 @@ export function messageRoutes(core: ServiceCore): Route[] {
           firstMessage,
           options,
           newId,
+          fileNames: (ids) =>
+            ids.flatMap((id) => {
+              const f = store.files.get(id);
+              return f && f.owner_id === user.id ? [{ id, name: f.record.name }] : [];
+            }),
         });
         const run = startRun(
           {

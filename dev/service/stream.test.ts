@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type ChatRecord, type DevService } from "./index";
-import { call, postMessage, readStream, until, type StreamEvent } from "./test-client";
+import { call, multipartBody, postMessage, readStream, until, type StreamEvent } from "./test-client";
 
 let svc: DevService;
 let token: string;
@@ -131,6 +131,30 @@ describe("the answer stream", () => {
     expect(stored.content).toContain("buy milk");
     expect(stored.tool_calls[0]).toMatchObject({ status: "done", summary: "buy milk", output: "buy milk" });
     expect(svc.state.toolResults(chatId)).toEqual([{ call_id: stored.tool_calls[0].id, output: "buy milk", is_error: false, file_ids: [] }]);
+  });
+
+  it("announces a call approved elsewhere and the files of a result", async () => {
+    const chatId = await newChat();
+    const { body, contentType } = multipartBody([{ name: "file", filename: "shot.png", type: "image/png", value: "png" }]);
+    const uploaded = await fetch(`${svc.baseUrl}/files`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType },
+      body: new Uint8Array(body),
+    });
+    const fileId = ((await uploaded.json()) as { id: string }).id;
+    svc.scenarios.next("tool", { tool: "take_screenshot", input: {}, approvedElsewhere: true, grantable: true });
+    const { events } = await readStream(
+      await postMessage(svc, token, chatId, { content: "Look", tools: { web_search: false, image_generation: false, local: true } }),
+      async (e) => {
+        if (e.event !== "client_tool.approved") return;
+        const id = (e.data as { id: string }).id;
+        expect(svc.state.messages(chatId)[1].tool_calls[0].status).toBe("running");
+        await call(svc, "POST", `/chats/${chatId}/tool-results`, { token, body: { call_id: id, output: "Screenshot taken", is_error: false, file_ids: [fileId] } });
+      },
+    );
+    expect(events.find((e) => e.event === "client_tool.call")?.data).toMatchObject({ name: "take_screenshot", grantable: true });
+    expect(events.find((e) => e.event === "tool.files")?.data).toMatchObject({ files: [{ id: fileId, name: "shot.png" }] });
+    expect(svc.state.messages(chatId)[1].tool_calls[0].files).toEqual([{ id: fileId, name: "shot.png" }]);
   });
 
   it("marks a declined call denied", async () => {
