@@ -48,6 +48,8 @@ export interface HarnessService {
 }
 
 export interface LaunchOptions {
+  /** The core's entry file (default src/main/index.ts). */
+  entry?: string;
   /** Extra environment for the core. */
   env?: Record<string, string>;
   /** Extra launch arguments (app links, --quick-ask …). */
@@ -123,7 +125,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
 async function start(
   userData: string,
   service: HarnessService | null,
-  options: Pick<LaunchOptions, "env" | "args">,
+  options: Pick<LaunchOptions, "env" | "args" | "entry">,
   own: { ownData: boolean; ownService: boolean; timeout: number },
 ): Promise<App> {
   const port = await freePort();
@@ -133,7 +135,7 @@ async function start(
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   let output = "";
-  const core: ChildProcess = spawn(process.execPath, ["--import", "tsx", CORE_ENTRY, ...(options.args ?? [])], {
+  const core: ChildProcess = spawn(process.execPath, ["--import", "tsx", options.entry ?? CORE_ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -200,7 +202,7 @@ async function start(
     log,
     async restart(next = {}) {
       await stop();
-      return start(userData, service, { env: { ...options.env, ...next.env }, args: next.args ?? options.args }, own);
+      return start(userData, service, { entry: options.entry, env: { ...options.env, ...next.env }, args: next.args ?? options.args }, own);
     },
     async close() {
       await stop();
