@@ -92,6 +92,15 @@ export function controlRoutes(t: ControlTargets): Route[] {
     },
     {
       method: "POST",
+      pattern: "/session",
+      async handler({ req }) {
+        const body = await readJsonObject(req);
+        const email = typeof body.email === "string" && body.email ? body.email : "tester@example.com";
+        return ok({ session: t.core.auth.signIn(email) });
+      },
+    },
+    {
+      method: "POST",
       pattern: "/faults",
       async handler({ req }) {
         applyFault(t.faults, await readJsonObject(req));

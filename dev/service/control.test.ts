@@ -58,6 +58,12 @@ describe("control endpoints", () => {
     expect((await control("GET", "/mail?email=nobody@example.com")).status).toBe(404);
   });
 
+  it("make a session without the mail flow", async () => {
+    const res = await control("POST", "/session", { email: "quick@example.com" });
+    const { session } = (await res.json()) as { session: { access_token: string } };
+    expect((await call(svc, "GET", "/me", { token: session.access_token })).body).toMatchObject({ user: { email: "quick@example.com" } });
+  });
+
   it("set faults, and refuse unknown kinds", async () => {
     expect((await control("POST", "/faults", { kind: "rateLimit", count: 1, retryAfter: 7 })).status).toBe(200);
     const limited = await call(svc, "GET", "/branding");
