@@ -27,6 +27,8 @@ export interface BridgeEnv {
   browser: Browser;
   /** Port of the outside site on 127.0.0.1 (also reachable as localhost: another origin). */
   sitePort: number;
+  /** The data folder (settings, window state, log). */
+  dataDir: string;
   /** URLs the core handed to the default browser. */
   opened: string[];
   logs: string[];
@@ -129,6 +131,7 @@ export async function startBridgeEnv(pages: Record<string, string>, site: Record
     services,
     browser,
     sitePort,
+    dataDir,
     opened,
     logs,
     page: (match) =>
