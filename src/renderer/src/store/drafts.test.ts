@@ -1,0 +1,86 @@
+import "fake-indexeddb/auto";
+import { openDB } from "idb";
+import { describe, expect, it } from "vitest";
+import { createDraftStore, DRAFTS_DB } from "./drafts";
+
+let n = 0;
+function opener(name: string) {
+  return () =>
+    openDB(name, 1, {
+      upgrade(db) {
+        if (!db.objectStoreNames.contains("kv")) db.createObjectStore("kv");
+      },
+    });
+}
+
+describe("DraftStore", () => {
+  it("keeps drafts across a reopened store and stores only non-empty texts", async () => {
+    const name = `drafts-${n++}`;
+    const first = createDraftStore(opener(name));
+    await first.load();
+    first.setDraft("c1", "hello");
+    first.setDraft("new::", "plan a trip");
+    first.setDraft("c2", "x");
+    first.setDraft("c2", "");
+    await first.flush();
+
+    const second = createDraftStore(opener(name));
+    expect(second.drafts).toEqual({});
+    await second.load();
+    expect(second.loaded).toBe(true);
+    expect(second.drafts).toEqual({ c1: "hello", "new::": "plan a trip" });
+    second.clearDraft("c1");
+    await second.flush();
+    const third = createDraftStore(opener(name));
+    await third.load();
+    expect(third.drafts).toEqual({ "new::": "plan a trip" });
+  });
+
+  it("lets changes made before the stored map arrives win over it", async () => {
+    const name = `drafts-${n++}`;
+    const first = createDraftStore(opener(name));
+    first.setDraft("a", "old a");
+    first.setDraft("b", "old b");
+    await first.flush();
+    const second = createDraftStore(opener(name));
+    second.setDraft("a", "new a");
+    second.clearDraft("b");
+    await second.load();
+    expect(second.drafts).toEqual({ a: "new a" });
+  });
+
+  it("uses the quarn-drafts database by default", async () => {
+    const store = createDraftStore();
+    store.setDraft("k", "v");
+    await store.flush();
+    const db = await openDB(DRAFTS_DB);
+    expect(await db.get("kv", "drafts")).toEqual({ k: "v" });
+    db.close();
+  });
+
+  it.each([
+    ["an opener that fails", () => Promise.reject(new Error("unavailable"))],
+    ["no store at all", () => Promise.resolve(null)],
+    [
+      "writes that fail",
+      () =>
+        Promise.resolve({
+          get: async () => ({ kept: "yes", bad: 5 }),
+          put: async () => {
+            throw new Error("QuotaExceededError");
+          },
+          addEventListener: () => undefined,
+        } as never),
+    ],
+  ])("stays silent with %s and keeps drafts in memory", async (_name, open) => {
+    const store = createDraftStore(open);
+    let changes = 0;
+    store.subscribe(() => changes++);
+    await store.load();
+    store.setDraft("c1", "typed");
+    await store.flush();
+    expect(store.drafts.c1).toBe("typed");
+    expect(store.drafts.bad).toBeUndefined();
+    expect(changes).toBe(2);
+  });
+});

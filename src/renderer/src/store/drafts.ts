@@ -1,0 +1,155 @@
+// Draft texts by draft key (a chat id or a new-chat key), kept in the page's persistent store so that
+// they survive restarts. Storage failures are silent: drafts then last only while the page lives.
+import { openDB, type IDBPDatabase } from "idb";
+
+export const DRAFTS_DB = "quarn-drafts";
+const STORE = "kv";
+const MAP_KEY = "drafts";
+
+export type DraftMap = Readonly<Record<string, string>>;
+
+export interface DraftStore {
+  /** The current map; a new object after every change. */
+  readonly drafts: DraftMap;
+  /** True once the stored map has been read (or could not be). */
+  readonly loaded: boolean;
+  /** Sets a draft; empty text removes it. */
+  setDraft(key: string, text: string): void;
+  clearDraft(key: string): void;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored map once; changes made before it answers win over the stored values. */
+  load(): Promise<void>;
+  /** Settles when every write so far has been tried (tests, and before closing). */
+  flush(): Promise<void>;
+}
+
+export type DatabaseOpener = () => Promise<IDBPDatabase | null>;
+
+function defaultOpener(): Promise<IDBPDatabase | null> {
+  if (typeof indexedDB === "undefined") return Promise.resolve(null);
+  return openDB(DRAFTS_DB, 1, {
+    upgrade(db) {
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    },
+  });
+}
+
+function cleanMap(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!value || typeof value !== "object" || Array.isArray(value)) return out;
+  for (const [key, text] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof text === "string" && text !== "") out[key] = text;
+  }
+  return out;
+}
+
+export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftStore {
+  let map: Record<string, string> = {};
+  let loaded = false;
+  let loading: Promise<void> | null = null;
+  // Keys changed before the stored map arrived keep their new value.
+  const touched = new Set<string>();
+  const listeners = new Set<() => void>();
+  let database: Promise<IDBPDatabase | null> | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  function db(): Promise<IDBPDatabase | null> {
+    if (!database) {
+      database = open().then(
+        (d) => {
+          d?.addEventListener("versionchange", () => {
+            d.close();
+            database = null;
+          });
+          return d;
+        },
+        () => null,
+      );
+    }
+    return database;
+  }
+
+  function notify(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function persist(): void {
+    const snapshot = { ...map };
+    writes = writes.then(async () => {
+      try {
+        const d = await db();
+        await d?.put(STORE, snapshot, MAP_KEY);
+      } catch {
+        // Quota or an unavailable store: the draft lives on in memory.
+      }
+    });
+  }
+
+  function change(key: string, text: string): void {
+    touched.add(key);
+    if ((map[key] ?? "") === text) return;
+    const next = { ...map };
+    if (text === "") delete next[key];
+    else next[key] = text;
+    map = next;
+    notify();
+    persist();
+  }
+
+  const store: DraftStore = {
+    get drafts() {
+      return map;
+    },
+    get loaded() {
+      return loaded;
+    },
+    setDraft: (key, text) => change(key, text),
+    clearDraft: (key) => change(key, ""),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    load() {
+      if (!loading) {
+        loading = (async () => {
+          let stored: Record<string, string>;
+          try {
+            const d = await db();
+            stored = cleanMap(await d?.get(STORE, MAP_KEY));
+          } catch {
+            stored = {};
+          }
+          const next = { ...stored };
+          for (const key of touched) {
+            if (map[key]) next[key] = map[key];
+            else delete next[key];
+          }
+          map = next;
+          loaded = true;
+          notify();
+        })();
+      }
+      return loading;
+    },
+    flush: () => writes,
+  };
+  return store;
+}
+
+let pageStore: DraftStore | null = null;
+
+/** The page's draft store, reading the stored drafts on first use. */
+export function draftStore(): DraftStore {
+  if (!pageStore) {
+    pageStore = createDraftStore();
+    void pageStore.load();
+  }
+  return pageStore;
+}
+
+/** Replaces the page's draft store (tests). */
+export function setDraftStore(next: DraftStore | null): void {
+  pageStore = next;
+}
