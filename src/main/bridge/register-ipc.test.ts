@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryWindow } from "../runtime/memory-host";
 import { createMainWindow, createQuickAsk, quickAskWindow } from "../windows";
-import { setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
+import { logFromPage } from "../log";
+import { logText, setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
 import {
   LOCAL_TOOLS_UNAVAILABLE,
   NOT_ALLOWED,
@@ -223,6 +224,18 @@ describe("operations", () => {
       ["debug", "hello"],
       ["warn", "x".repeat(3000)],
     ]);
+  });
+
+  it("page log lines reach the log file with a known level, the prefix and at most 2000 characters, one line each", () => {
+    start({ logFromPage });
+    env.host.test.bridgeSend(main, "app.log", ["debug", "hello"]);
+    env.host.test.bridgeSend(main, "app.log", ["error", `${"x".repeat(2500)}`]);
+    env.host.test.bridgeSend(main, "app.log", ["warn", "two\nlines"]);
+    const lines = logText(env.dataDir).trimEnd().split("\n");
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/ \[info\] \[renderer\] hello$/);
+    expect(lines[1]).toMatch(new RegExp(` \\[error\\] \\[renderer\\] x{2000}$`));
+    expect(lines[2]).toContain("[warn] [renderer] two");
   });
 
   it.each([

@@ -14,6 +14,8 @@ const QUICK_ASK_CALLS: ReadonlySet<string> = new Set<CallChannel>([
   "app.openExternal",
   "app.openArtifactWindow",
   "app.focusState",
+  // The shared boot clears the attention badge once signed in.
+  "app.setAttention",
   "quickAsk.context",
   "quickAsk.hide",
   "quickAsk.openInMain",
