@@ -1,9 +1,11 @@
 // The service client and the token manager together, over real HTTP against the development service.
 import fs from "node:fs";
+import path from "node:path";
 import { startDevService, type DevService } from "../../../dev/service/index";
 import type { StreamClose } from "../../shared/types";
 import { decodeSession, originOf } from "../core/session-record";
 import { SKEW_MS, TokenManager } from "../core/token-manager";
+import { LOG_FILE } from "../log";
 import { initApi, isOnline } from "./client-state";
 import { resolveFileUrl } from "./file-url";
 import { refreshCall, request } from "./request";
@@ -71,6 +73,11 @@ function setup() {
   return { tm, store, signedOut, online, settings, hold, signIn };
 }
 
+function logLines(): string[] {
+  const file = path.join(logFolder, "logs", LOG_FILE);
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
+}
+
 const refreshes = () => svc.calls.count({ method: "POST", path: "/auth/token" });
 const me = () => request({ method: "GET", path: "/me" });
 
@@ -128,7 +135,9 @@ describe("refresh outcomes", () => {
     const s = setup();
     s.signIn();
     svc.tokens.revokeAll();
+    const linesBefore = logLines();
     const result = await me();
+    expect(logLines().slice(linesBefore.length)).toEqual([]);
     expect(result).toEqual({ ok: false, status: 401, retryAfter: null, error: { code: "unauthorized", message: "Your session has ended. Sign in again." } });
     expect(s.store.text).toBeNull();
     expect(s.signedOut).toHaveBeenCalledTimes(1);
@@ -315,6 +324,23 @@ describe("streams", () => {
     await done;
     expect(closes).toHaveLength(1);
     expect(svc.calls.count({ path: `/chats/${chat}/messages` })).toBe(0);
+  });
+
+  it("retries a stream once after a 401 and relays the answer", async () => {
+    const s = setup();
+    s.signIn();
+    const chat = await newChat();
+    svc.faults.unauthorized(1, `/chats/${chat}/messages`);
+    const chunks: string[] = [];
+    const closes: StreamClose[] = [];
+    await stream("s-401", { method: "POST", path: `/chats/${chat}/messages`, body: { content: "hello" } }, {
+      chunk: (t) => chunks.push(t),
+      close: (c) => closes.push(c),
+    });
+    expect(closes).toEqual([{ reason: "end" }]);
+    expect(chunks.join("")).toContain("event: message.start");
+    expect(svc.calls.list({ path: `/chats/${chat}/messages` }).map((c) => c.status)).toEqual([401, 200]);
+    expect(refreshes()).toBe(1);
   });
 
   it("closes with http and the service's result when the stream is refused", async () => {
