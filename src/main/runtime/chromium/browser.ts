@@ -105,7 +105,8 @@ export function createBrowser(o: BrowserOptions): Browser {
   const contexts = new Map<string, Map<number, ContextInfo>>();
   const table: ChromiumWindow[] = [];
   const unclaimed = new Map<string, Attachment>();
-  const appWindowQueue: ChromiumWindow[] = [];
+  /** App-style windows asked for, by the unique start URL their hand-off launch opens. */
+  const appWindows = new Map<string, ChromiumWindow>();
   const partitionContexts = new Map<string, Promise<string>>();
   const partitionConfigs = new Map<string | undefined, PartitionConfig>();
   const partitionIds = new Set<string>();
@@ -277,9 +278,10 @@ export function createBrowser(o: BrowserOptions): Browser {
       void refuse(a, info.openerId, "");
       return;
     }
-    if (!o.headless && appWindowQueue.length > 0 && !partitionIds.has(info.browserContextId)) {
-      const win = appWindowQueue.shift() as ChromiumWindow;
-      void setUp(win, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
+    const asked = appWindows.get(info.url);
+    if (asked) {
+      appWindows.delete(info.url);
+      void setUp(asked, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
       return;
     }
     // A target we asked for whose createTarget answer has not arrived yet; anything still unclaimed is refused.
@@ -443,9 +445,14 @@ export function createBrowser(o: BrowserOptions): Browser {
   }
 
   function openAppWindow(win: ChromiumWindow): void {
-    appWindowQueue.push(win);
-    const args = [...browserArgs(o.launch), "--app=about:blank"];
-    const child = spawn(o.launch.executable, args, { stdio: "ignore", detached: false });
+    // A unique start page tells this window's target apart from any other that appears meanwhile.
+    const title = (win.options.title ?? "").replace(/[<>&]/g, "");
+    const background = /^#[0-9a-fA-F]{3,8}$/.test(win.options.backgroundColor ?? "") ? win.options.backgroundColor : "#ffffff";
+    const html = `<title>${title}</title><body style="background:${background}"><!--${win.id}-${randomBytes(6).toString("hex")}-->`;
+    const start = `data:text/html,${encodeURIComponent(html)}`;
+    appWindows.set(start, win);
+    const args = [...browserArgs(o.launch), `--app=${start}`];
+    const child = spawn(o.launch.executable, args, { stdio: "ignore", env: o.launch.env ?? process.env });
     child.on("error", (e) => log("error", `could not open a window: ${e.message}`));
   }
 

@@ -14,6 +14,8 @@ export interface LaunchOptions {
   /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
   debugPort?: number;
   extraArgs?: string[];
+  /** Environment of the browser (default process.env). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface LaunchedBrowser {
@@ -78,7 +80,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
   if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
-  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], env: options.env ?? process.env });
   // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs; drain it so it never blocks.
   child.stderr?.resume();
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);

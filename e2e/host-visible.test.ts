@@ -1,0 +1,82 @@
+// The Chromium host with a display (Xvfb): app-style windows through the --app hand-off, placed as
+// asked, with the bridge; skipped where Xvfb is not installed.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
+import { waitUntil } from "./harness";
+
+const XVFB = "/usr/bin/Xvfb";
+const ORIGIN = "https://quarn.invalid";
+const BRIDGE = `var quarnBridge = { createBridge: function (t) { return { invoke: function (c, a) { return t.invoke(c, a); } }; } };`;
+
+let xvfb: ChildProcess | null = null;
+let host: ChromiumHost | null = null;
+let dataDir = "";
+const calls: { channel: string; args: unknown[]; trusted: boolean; kind: string }[] = [];
+
+function freeDisplay(): number {
+  for (let n = 140; n < 400; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
+  throw new Error("no free X display number");
+}
+
+describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
+  beforeAll(async () => {
+    const display = freeDisplay();
+    xvfb = spawn(XVFB, [`:${display}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    await waitUntil(() => existsSync(`/tmp/.X11-unix/X${display}`), "Xvfb", 20_000);
+    dataDir = mkdtempSync(join(tmpdir(), "quarn-visible-"));
+    host = createChromiumHost({
+      bridgeScript: BRIDGE,
+      headless: false,
+      deadProxy: true,
+      useSecretService: false,
+      desktopIntegration: false,
+      exitProcess: () => undefined,
+      env: { ...process.env, DISPLAY: `:${display}`, CI: "" },
+      log: () => undefined,
+    });
+    host.setDataPath(dataDir);
+    host.handleAppRequests(async (req) =>
+      req.url.endsWith(".js")
+        ? { status: 200, headers: { "Content-Type": "text/javascript" }, body: `window.quarn.invoke("hi", [location.pathname]);` }
+        : { status: 200, headers: { "Content-Type": "text/html" }, body: `<!doctype html><title>v</title><script src="/call.js"></script>` },
+    );
+    host.onBridgeCall((m) => {
+      calls.push({ channel: m.channel, args: m.args, trusted: m.trustedFrame, kind: m.window.kind });
+      return true;
+    });
+    await host.whenReady();
+  });
+
+  afterAll(async () => {
+    const proc = host?.browserProcess();
+    await host?.shutdown();
+    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
+    xvfb?.kill("SIGTERM");
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("opens app-style windows where asked, with the bridge, and reports their closing", async () => {
+    const h = host as ChromiumHost;
+    const a = h.createWindow({ width: 900, height: 600, x: 50, y: 60, bridge: true, kind: "main", title: "A" });
+    const b = h.createWindow({ width: 500, height: 400, x: 300, y: 200, bridge: true, kind: "second", title: "B" });
+    await Promise.all([a.loadURL(`${ORIGIN}/index.html`), b.loadURL(`${ORIGIN}/index.html`)]);
+    const refresh = (w: typeof a) => (w as unknown as { internal: { refreshBounds(): Promise<void> } }).internal.refreshBounds();
+    await waitUntil(async () => (await refresh(a), a.getBounds().width === 900 && a.getBounds().x === 50), "window A placed", 20_000);
+    await waitUntil(async () => (await refresh(b), b.getBounds().width === 500 && b.getBounds().y === 200), "window B placed", 20_000);
+    expect(h.displays()[0].bounds).toMatchObject({ width: 1600, height: 1000 });
+    expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
+    await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
+    expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);
+    expect(calls.every((c) => c.trusted && c.channel === "hi")).toBe(true);
+    const closed = new Promise<void>((r) => b.on("closed", () => r()));
+    b.close();
+    await closed;
+    expect(h.allWindows()).toEqual([a]);
+    a.close();
+    await waitUntil(() => h.allWindows().length === 0, "all closed");
+  });
+});
