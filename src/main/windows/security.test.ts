@@ -50,6 +50,15 @@ describe("configureSessions", () => {
     expect(env.host.test.permission(undefined, permission, url)).toBe(granted);
   });
 
+  it("lets the app's pages reach loopback only while the service is local", () => {
+    expect(env.host.test.permission(undefined, "loopback-network", "app://quarn/index.html")).toBe(false);
+    env = setupWindowsTest({ env: { QUARN_API_BASE: "http://127.0.0.1:8080" } });
+    configureSessions();
+    expect(env.host.test.permission(undefined, "loopback-network", "app://quarn/index.html")).toBe(true);
+    expect(env.host.test.permission(undefined, "loopback-network", "https://evil.test/")).toBe(false);
+    expect(env.host.test.permission("artifacts", "loopback-network", "app://quarn/index.html")).toBe(false);
+  });
+
   it("artifacts partition refuses everything and cancels downloads", () => {
     for (const p of ["media", "notifications", "clipboard-sanitized-write", "geolocation"]) {
       expect(env.host.test.permission("artifacts", p, "https://a.test/")).toBe(false);
