@@ -222,6 +222,17 @@ describe("TokenManager", () => {
       expect(s.signedOut).toHaveBeenCalledTimes(1);
     });
 
+    it("drops a foreign session at once when asked, and keeps its own", () => {
+      const s = setup();
+      expect(s.tm.dropIfForeign()).toBe(false);
+      expect(s.store.text).not.toBeNull();
+      s.where.origin = "https://moved.example";
+      expect(s.tm.dropIfForeign()).toBe(true);
+      expect(s.store.text).toBeNull();
+      expect(s.signedOut).toHaveBeenCalledTimes(1);
+      expect(s.tm.dropIfForeign()).toBe(false);
+    });
+
     it("never hands the in-memory access token out once the origin moved", async () => {
       const s = setup();
       s.tm.setSession(tokens(100));

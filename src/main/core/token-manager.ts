@@ -78,6 +78,16 @@ export class TokenManager {
     return true;
   }
 
+  /**
+   * Ends a session (in memory or stored) that another server issued, running the signed-out action; for
+   * when the `apiBaseUrl` setting has moved. Answers whether it did.
+   */
+  dropIfForeign(): boolean {
+    const foreign = (this.sessionOrigin !== null && this.isForeign(this.sessionOrigin)) || this.isForeign(this.loadSession()?.origin ?? null);
+    if (foreign) this.endForeignSession();
+    return foreign;
+  }
+
   /** The refresh token to hand back at sign-out, or null (also when it belongs to another server). */
   storedRefreshToken(): string | null {
     const session = this.loadSession();
