@@ -226,6 +226,19 @@ describe("completing", () => {
     expect(await verifyCode(mail.code)).toMatchObject({ state: "signed-in" });
   });
 
+  it("drops a code answer that arrives after polling already signed in", async () => {
+    const s = setup();
+    const { mail } = await begin(s);
+    s.holds["/auth/desktop/verify-code"] = gate();
+    const verifying = verifyCode("000001");
+    await vi.waitFor(() => expect(s.holds["/auth/desktop/verify-code"].waiting).toBe(1));
+    svc.approve(mail.requestId);
+    await s.clock.fire();
+    s.holds["/auth/desktop/verify-code"].open();
+    expect((await verifying).state).toBe("signed-in");
+    expect(states(s.statuses)).toEqual(["pending", "exchanging", "signed-in"]);
+  });
+
   it("tells the caller when the code could not be checked at all", async () => {
     const s = setup();
     await begin(s);

@@ -161,7 +161,8 @@ export async function verifyCode(code: string): Promise<AuthStatus> {
   const flight = state.flight;
   if (!flight) return state.status;
   const result = await state.post("/auth/desktop/verify-code", { request_id: flight.requestId, otp: code.replace(/\D/g, "") });
-  if (state.flight !== flight) return state.status;
+  // Replaced, ended, or already exchanging (polling found the link approved meanwhile).
+  if (!isCurrent(flight)) return state.status;
   const data = record(result);
   if (typeof data?.code === "string" && data.code !== "") return exchange(data.code);
   if (isExpiredAnswer(result)) return expire();
