@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
 
-// The app serves its pages from dist/renderer; build them once before the suite.
+// The app serves its pages from dist/renderer and injects dist/bridge/page.js; build both once before the suite.
 export default function setup(): void {
   if (process.env.QUARN_E2E_SKIP_BUILD === "1") return;
-  execFileSync(process.execPath, [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
+  const run = (args: string[]) => execFileSync(process.execPath, args, { stdio: "inherit" });
+  run([resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
+  run([resolve("scripts/build-bridge.mjs")]);
 }
