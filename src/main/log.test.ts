@@ -125,3 +125,29 @@ describe("logFromPage", () => {
     expect(lines()).toBe(`2025-01-31T09:15:02.123Z [info] [renderer] ${"a".repeat(2000)}\n`);
   });
 });
+
+describe("log to a closed standard output", () => {
+  it("does not loop through the uncaught-error handler when stdout fails with EPIPE", async () => {
+    const { spawn } = await import("node:child_process");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-epipe-"));
+    const script = `
+      import { setDataDir } from "./src/main/paths.ts";
+      import { initLog, log } from "./src/main/log.ts";
+      setDataDir(${JSON.stringify(dir)});
+      initLog({ devStdout: true });
+      process.on("uncaughtException", (e) => log("error", "uncaught", e));
+      let n = 0;
+      const t = setInterval(() => { log("info", "line " + n++); if (n === 40) { clearInterval(t); } }, 5);
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: path.resolve(import.meta.dirname, "..", ".."),
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    child.stdout.destroy();
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    const text = fs.readFileSync(path.join(dir, "logs", "main.log"), "utf8");
+    expect(text).not.toContain("uncaught");
+    expect(text.split("\n").filter(Boolean)).toHaveLength(40);
+  });
+});

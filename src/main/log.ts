@@ -88,13 +88,28 @@ function rotateIfNeeded(file: string): void {
   fs.renameSync(file, `${file}.1`);
 }
 
+// A closed standard output (the terminal went away) fails asynchronously with EPIPE; that error must not
+// reach the uncaught-error handler, which would log it, write to stdout again and loop.
+let stdoutBroken = false;
+let stdoutWatched = false;
+function writeStdout(text: string): void {
+  if (stdoutBroken) return;
+  if (!stdoutWatched) {
+    stdoutWatched = true;
+    process.stdout.on("error", () => {
+      stdoutBroken = true;
+    });
+  }
+  process.stdout.write(text);
+}
+
 /** Writes one scrubbed line at the level; an `extra` value follows the message (an error as its stack). */
 export function log(level: LogLevel, message: string, extra?: unknown): void {
   try {
     const line = formatLine(level, message, extra, options.now ? options.now() : new Date());
     if (options.devStdout) {
       try {
-        (options.stdout ?? ((text: string) => process.stdout.write(text)))(line);
+        (options.stdout ?? writeStdout)(line);
       } catch {
         // standard output may be closed; the file still gets the line
       }
