@@ -109,7 +109,11 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
     },
 
     registerSettingsListener: () => {
-      onSettingsSaved((settings) => windows.broadcast("settings", settings));
+      onSettingsSaved((settings) => {
+        // A session belongs to the server that issued it: moving to another server ends it at once.
+        tokens?.dropIfForeign();
+        windows.broadcast("settings", settings);
+      });
       setSettingsEffects({
         applyTheme,
         setLoginItem: (on) => host().setLoginItem(on),
