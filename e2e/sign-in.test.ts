@@ -1,7 +1,8 @@
 // Sign-in by code against the development service, the shell after it, landing signed in after a
 // restart, and an accessibility check of both screens in the real browser.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
@@ -34,13 +35,17 @@ async function seriousFindings(page: Page): Promise<AxeFinding[]> {
 describe("sign-in", () => {
   let app: App | undefined;
   let service: DevService | undefined;
+  // The service keeps its state in a file, so a service started again later knows the session.
+  const stateDir = mkdtempSync(join(tmpdir(), "quarn-e2e-state-"));
+  const stateFile = join(stateDir, "service.json");
   afterAll(async () => {
     await app?.close();
     await service?.close();
+    rmSync(stateDir, { recursive: true, force: true });
   });
 
   it("signs in by code, shows the shell, and lands signed in after a restart", async () => {
-    service = await startDevService({ port: 0, quiet: true });
+    service = await startDevService({ port: 0, quiet: true, stateFile });
     app = await launchApp({ service });
     const page = await app.mainPage();
     const email = page.getByLabel("Email address");
@@ -63,5 +68,23 @@ describe("sign-in", () => {
     const again = await app.mainPage();
     await again.getByRole("navigation", { name: "Sidebar" }).waitFor({ timeout: 60_000 });
     expect(await again.getByLabel("Email address").count()).toBe(0);
+  });
+
+  it("starts offline from the cache with the banner, which goes when the service is back", async () => {
+    expect(app && service).toBeTruthy();
+    const port = service!.port;
+    await service!.save();
+    await service!.close();
+    service = undefined;
+    app = await app!.restart();
+    const page = await app.mainPage();
+    await page.getByRole("navigation", { name: "Sidebar" }).waitFor({ timeout: 60_000 });
+    const banner = page.getByText("Offline. Showing cached chats (read-only). Reconnecting automatically…");
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await seriousFindings(page)).toEqual([]);
+
+    service = await startDevService({ port, quiet: true, stateFile });
+    await banner.waitFor({ state: "detached", timeout: 30_000 });
+    expect(await page.getByRole("navigation", { name: "Sidebar" }).isVisible()).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthStatus } from "../../../shared/types";
 import { appStore, createAppStore, setAppStore } from "../store/app-store";
-import { setBridge } from "./api";
+import { get, setBridge } from "./api";
 import { boot } from "./boot";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
 import { cacheClear, cacheGet, cacheKeys, cachePut } from "./offline-cache";
@@ -117,6 +117,20 @@ describe("boot", () => {
     expect(appStore().getState().online).toBe(false);
   });
 
+  it("takes a network failure as the core's word that it is offline", async () => {
+    await start({});
+    fake.setHandler(() => ({
+      ok: false,
+      status: 0,
+      retryAfter: null,
+      error: { code: "network_error", message: "x" },
+    }));
+    await expect(get("/me")).rejects.toMatchObject({ status: 0 });
+    expect(appStore().getState().online).toBe(false);
+    fake.pushOnline(true);
+    expect(appStore().getState().online).toBe(true);
+  });
+
   it("logs uncaught page errors through the core", async () => {
     await start({});
     window.dispatchEvent(new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 7 }));
@@ -165,6 +179,20 @@ describe("one account's data never reaches the next", () => {
     await start({ auth: signedIn("u1") }, { texts, clearUserData });
     expect(clearUserData).not.toHaveBeenCalled();
     expect(await cacheGet(cacheKeys.chats("default"))).toEqual([{ id: "mine" }]);
+  });
+
+  it("keeps the copies for a session restored before its user is known, and checks once the user is read", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await cachePut(cacheKeys.chats("default"), [{ id: "mine" }]);
+    const clearUserData = vi.fn(async () => true);
+    await start({ auth: signedIn("cached") }, { texts, clearUserData });
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toEqual([{ id: "mine" }]);
+    fake.pushAuth(signedIn("u1"));
+    await vi.waitFor(() => expect(appStore().getState().auth).toEqual(signedIn("u1")));
+    expect(clearUserData).not.toHaveBeenCalled();
+    fake.pushAuth(signedIn("u9"));
+    await vi.waitFor(() => expect(clearUserData).toHaveBeenCalledTimes(1));
+    expect(texts.data.get(CACHE_OWNER_KEY)).toBe("u9");
   });
 
   it("reports a clear that fails instead of passing it over", async () => {

@@ -5,6 +5,7 @@ import type { QuarnBridge } from "../../../shared/bridge-api";
 import type { AuthStatus, Settings } from "../../../shared/types";
 import { appStore, type TextStore } from "../store/app-store";
 import { getBridge } from "./api";
+import { onApiError } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";
 import { hydrate, queryClient, refreshAll } from "./queries";
 import { orgKeyOf, queryKeys } from "./query-keys";
@@ -45,12 +46,17 @@ function describeReason(reason: unknown): string {
   }
 }
 
+/** The user id the core gives a restored session whose user it has not read yet. */
+export const PLACEHOLDER_USER_ID = "cached";
+
 /**
  * Makes sure the offline cache and drafts belong to `userId` before anything of theirs is shown:
  * data left by another account (or by nobody known) is wiped first. A failed wipe is reported.
  */
 async function claimLocalData(userId: string, env: BootEnvironment): Promise<void> {
   const { texts } = env;
+  // A session restored before its user could be read is the one stored on this computer, whose copies these are.
+  if (userId === PLACEHOLDER_USER_ID) return;
   if (readCacheOwner(texts) === userId) return;
   queryClient().clear();
   const cleared = await env.clearUserData();
@@ -139,6 +145,10 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
       void client.invalidateQueries();
       return;
     }
+    if (next.state === "signed-in" && previous.state === "signed-in" && next.user.id !== previous.user.id) {
+      // The restored session's user has now been read (or, unexpectedly, changed): check the owner again.
+      await claimLocalData(next.user.id, env);
+    }
     store.getState().setAuth(next);
   };
   cleanups.push(bridge.auth.onChange((next) => inOrder(() => onAuth(next))));
@@ -148,6 +158,13 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
     if (online) void refreshAll();
   };
   cleanups.push(bridge.app.onOnline(setOnline));
+  // The core only announces changes, so a page opened while it is already offline would never hear of it.
+  // A "network_error" answer is the core's word that it is offline now; its return online is announced.
+  cleanups.push(
+    onApiError((error) => {
+      if (error.isNetwork) store.getState().setOnline(false);
+    }),
+  );
   const onOnline = () => setOnline(true);
   const onOffline = () => store.getState().setOnline(false);
   win.addEventListener("online", onOnline);
