@@ -40,7 +40,7 @@ export interface WindowOptions {
   chrome?: Record<string, unknown>;
   /** Storage partition: undefined is the default one. */
   partition?: string;
-  /** Whether the page gets the bridge's page half. */
+  /** Whether the page gets the bridge's page half (only `true` gives it; absent means none). */
   bridge?: boolean;
   /** Free-form tag the core uses to tell its kinds of window apart (main, quick-ask, artifact …). */
   kind?: string;

@@ -69,9 +69,14 @@ const PERMISSIONS: [string, string][] = [
   ["local-fonts", "local-fonts"],
   ["window-management", "window-management"],
   ["storage-access", "storage-access"],
+  // Local network access: older builds know one permission, newer ones split loopback from the LAN.
+  ["local-network-access", "loopback-network"],
+  ["loopback-network", "loopback-network"],
+  ["local-network", "local-network"],
 ];
 
-const DEFAULT_DISPLAY: Display = {
+/** What headless Chromium (or a host before its first page) answers for the screen. */
+export const DEFAULT_DISPLAY: Display = {
   id: "0",
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { createBrowser, type Browser } from "./browser";
+import { createBrowser, DEFAULT_DISPLAY, type Browser } from "./browser";
 import { openCredentialStore, type CredentialStore, type KeySource } from "./credential-store";
 import {
   createClipboard,
@@ -280,13 +280,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     createWindow: (o: WindowOptions): RuntimeWindow => need().createWindow(o),
     allWindows: () => browser?.windows() ?? [],
     focusedWindow: () => browser?.focused() ?? null,
-    displays: () => need().displays(),
-    displayNearestPoint: () => need().displays()[0],
-    displayMatching: () => need().displays()[0],
+    // One display: the screen the pages report (Chromium tells of no other).
+    displays: () => browser?.displays() ?? [DEFAULT_DISPLAY],
+    displayNearestPoint: () => (browser?.displays() ?? [DEFAULT_DISPLAY])[0],
+    displayMatching: () => (browser?.displays() ?? [DEFAULT_DISPLAY])[0],
     cursorScreenPoint() {
       const p = cursorPoint(visibleDesktop);
       if (p) return p;
-      const d = need().displays()[0];
+      const d = host.displays()[0];
       return { x: Math.round(d.workArea.x + d.workArea.width / 2), y: Math.round(d.workArea.y + d.workArea.height / 2) };
     },
 
