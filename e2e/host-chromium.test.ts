@@ -55,6 +55,11 @@ const PAGES: Record<string, string> = {
       navigator.permissions.query({ name }).then((s) => [name, s.state], (e) => [name, "error " + e.message])))
     .then((states) => report("artifact", { quarn: typeof window.quarn, states, notification: Notification.permission }));`,
   "/plain.html": `<!doctype html><p>plain</p>`,
+  "/store.html": `<!doctype html><script src="/store.js"></script>`,
+  "/store.js": `${report}
+    const before = localStorage.getItem("k");
+    localStorage.setItem("k", "v");
+    report("store", before);`,
   "/hop.html": `<!doctype html><script src="/hop.js"></script>`,
   "/hop.js": `${report}
     window.addEventListener("load", () => { location.href = "/redirect-out"; setTimeout(() => report("hop-stayed", location.href), 800); });`,
@@ -256,6 +261,24 @@ describe("Chromium host", () => {
     } finally {
       server.close();
     }
+  });
+
+  it("wipes the artifacts partition's storage on request, and keeps it otherwise", async () => {
+    const visit = async () => {
+      const from = reports.length;
+      const { win } = open("/store.html", { partition: "artifacts", bridge: false, kind: "artifact" });
+      const seen = await reported("store", from);
+      const closed = new Promise<void>((r) => win.on("closed", () => r()));
+      win.close();
+      await closed;
+      return seen;
+    };
+    await host.clearStorageData("artifacts");
+    expect(await visit()).toBeNull();
+    expect(await visit()).toBe("v");
+    await host.clearStorageData("artifacts");
+    await host.clearHttpCache("artifacts");
+    expect(await visit()).toBeNull();
   });
 
   it("runs two windows with their own bounds and reports closing", async () => {
