@@ -1,5 +1,6 @@
 // The harness and the host together, in a child process: playwright attached to the core's Chromium,
-// windows opened after it attached still get the bridge first, restart keeps the data folder, a second
+// windows opened after it attached still get the bridge first, restart keeps the data folder and page
+// storage, a second
 // launch hands over, and nothing outlives close().
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
@@ -51,10 +52,13 @@ describe("harness with the Chromium host in a child process", () => {
     expect(second.stdout).toContain("handed over to the running instance");
     await waitUntil(() => app?.log().includes('second instance: ["quarn://auth/callback?code=1"]'), "the hand-over in the first instance");
 
+    // Written just before a restart: the core quits gracefully on SIGTERM, so the browser flushes it.
+    await page.evaluate(() => localStorage.setItem("kept", "yes"));
     const userData = app.userData;
     app = await app.restart();
     expect(app.userData).toBe(userData);
-    await app.mainPage();
+    const again = await app.mainPage();
+    expect(await again.evaluate(() => localStorage.getItem("kept"))).toBe("yes");
     expect(existsSync(join(userData, "chromium"))).toBe(true);
 
     await app.close();

@@ -53,6 +53,8 @@ export interface ChromiumHostOptions {
   argv?: string[];
   /** Called with a line for the app's log (default: stderr). */
   log?: HostLog;
+  /** Quit gracefully (the browser flushes its storage) on SIGTERM and SIGINT; default true outside test runners. */
+  quitOnSignals?: boolean;
   /** Ends the process (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
@@ -174,6 +176,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     });
     watchResume();
+    if (options.quitOnSignals ?? !env.VITEST) {
+      for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => void end(0));
+    }
   }
 
   function watchResume(): void {
