@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, type App } from "./harness";
+import { APP_ORIGIN, launchApp, waitUntil, type App } from "./harness";
 
 const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
 const EMAIL = "e2e-sign-in@example.com";
@@ -86,5 +86,70 @@ describe("sign-in", () => {
     service = await startDevService({ port, quiet: true, stateFile });
     await banner.waitFor({ state: "detached", timeout: 30_000 });
     expect(await page.getByRole("navigation", { name: "Sidebar" }).isVisible()).toBe(true);
+  });
+
+  it("applies the branding's accent, and every window follows a theme change", async () => {
+    const first = await app!.mainPage();
+    const accent = () =>
+      first.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue("--brand-accent").trim(),
+      );
+    await waitUntil(async () => (await accent()) === "#5b5bd6", "the brand accent");
+    expect(await first.title()).toBe("Quarn");
+
+    await first.evaluate(() => window.quarn.app.newWindow());
+    await waitUntil(
+      () => app!.pages().filter((p) => p.url().startsWith(APP_ORIGIN)).length >= 2,
+      "a second window",
+    );
+    const windows = app!.pages().filter((p) => p.url().startsWith(APP_ORIGIN));
+    const darkIn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains("dark"));
+    for (const theme of ["dark", "light"] as const) {
+      await first.evaluate((value) => window.quarn.settings.set({ theme: value }), theme);
+      for (const page of windows) {
+        await waitUntil(async () => (await darkIn(page)) === (theme === "dark"), `${theme} in ${page.url()}`);
+      }
+    }
+  });
+
+  it("signing out leaves no cached chats or drafts behind", async () => {
+    const page = await app!.mainPage();
+    // A draft as the composer would keep it, so there is something to remove.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open("quarn-drafts", 1);
+          open.onupgradeneeded = () => open.result.createObjectStore("drafts");
+          open.onsuccess = () => {
+            open.result.close();
+            done();
+          };
+          open.onerror = () => fail(open.error);
+        }),
+    );
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 30_000 });
+    const left = await waitUntil(
+      () =>
+        page.evaluate(async () => {
+          const names = (await indexedDB.databases()).map((d) => d.name);
+          if (names.includes("quarn-drafts")) return false;
+          const keys = await new Promise<string[]>((done) => {
+            const open = indexedDB.open("quarn-cache");
+            open.onsuccess = () => {
+              const all = open.result.transaction("kv").objectStore("kv").getAllKeys();
+              all.onsuccess = () => {
+                open.result.close();
+                done(all.result.map(String));
+              };
+            };
+          });
+          // Branding is read without signing in and belongs to no one account.
+          const personal = keys.filter((key) => !key.endsWith(":branding"));
+          return personal.length === 0 ? "empty" : false;
+        }),
+      "the local copies to be removed",
+    );
+    expect(left).toBe("empty");
   });
 });
