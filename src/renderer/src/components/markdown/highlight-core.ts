@@ -1,15 +1,14 @@
-// The syntax highlighter itself: one instance per thread, grammars loaded on their first use.
+// The syntax highlighter itself, one per thread. Grammars are handed in by the caller, so this module (and the
+// worker built from it) imports no grammar of its own.
 import type { Root } from "hast";
-import { createHighlighterCore, type BundledLanguageInfo, type HighlighterCore } from "shiki/core";
+import { createHighlighterCore, type HighlighterCore, type LanguageRegistration } from "shiki/core";
 import { createJavaScriptRegexEngine } from "shiki/engine/javascript";
-import { bundledLanguagesInfo } from "shiki/langs";
 import githubLight from "@shikijs/themes/github-light";
 import githubDark from "@shikijs/themes/github-dark";
 
 const THEMES = { light: "github-light", dark: "github-dark" } as const;
 
 let highlighter: Promise<HighlighterCore> | null = null;
-let byName: Map<string, BundledLanguageInfo> | null = null;
 const loaded = new Set<string>();
 
 function getHighlighter(): Promise<HighlighterCore> {
@@ -21,33 +20,32 @@ function getHighlighter(): Promise<HighlighterCore> {
   return highlighter;
 }
 
-/** The grammar for a language name as written in a fence ("TS", " Python "), or none. */
-export function findLanguage(name: string): BundledLanguageInfo | undefined {
-  if (!byName) {
-    byName = new Map();
-    for (const info of bundledLanguagesInfo) {
-      byName.set(info.id, info);
-      for (const alias of info.aliases ?? []) if (!byName.has(alias)) byName.set(alias, info);
-    }
-  }
-  return byName.get(name.trim().toLowerCase());
+export interface ColourJob {
+  code: string;
+  /** A grammar id, or null for plain text. */
+  lang: string | null;
+  /** The grammar (with the ones it embeds) when this thread may not have it yet. */
+  grammar?: LanguageRegistration[];
+}
+
+export interface ColourResult {
+  hast: Root;
+  /** Whether the grammar is now loaded here (false: coloured as plain text). */
+  loaded: boolean;
 }
 
 /** Colours code for both themes at once: light colours by default, dark ones in `--shiki-dark`. */
-export async function highlightToHast(code: string, language: string | null): Promise<Root> {
+export async function colour(job: ColourJob): Promise<ColourResult> {
   const hl = await getHighlighter();
-  const info = language ? findLanguage(language) : undefined;
-  let lang = "text";
-  if (info) {
-    if (!loaded.has(info.id)) {
-      try {
-        await hl.loadLanguage(...(await info.import()).default);
-        loaded.add(info.id);
-      } catch {
-        // Plain this time; the grammar is tried again on its next use.
-      }
+  const { lang } = job;
+  if (lang && job.grammar && !loaded.has(lang)) {
+    try {
+      await hl.loadLanguage(...job.grammar);
+      loaded.add(lang);
+    } catch {
+      // Plain this time; the caller sends the grammar again on its next use.
     }
-    if (loaded.has(info.id)) lang = info.id;
   }
-  return hl.codeToHast(code, { lang, themes: THEMES, defaultColor: "light" });
+  const ready = lang !== null && loaded.has(lang);
+  return { hast: hl.codeToHast(job.code, { lang: ready ? lang : "text", themes: THEMES, defaultColor: "light" }), loaded: ready };
 }

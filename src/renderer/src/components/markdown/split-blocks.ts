@@ -57,7 +57,10 @@ function scan(content: string, from: number): Block[] {
 
   const close = (end: number): void => {
     if (end <= blockStart) return;
-    const text = content.slice(blockStart, end);
+    // A finished block keeps a copy of its text: a plain slice would keep the whole content of this moment
+    // alive, and a long answer would hold hundreds of versions of itself.
+    const slice = content.slice(blockStart, end);
+    const text = end < content.length ? detach(slice) : slice;
     blocks.push(makeBlock(blockStart, text, backtickLines, definitions, footnoteDef, inMath ? mathAt - blockStart : -1));
     blockStart = end;
     backtickLines = 0;
@@ -107,6 +110,10 @@ function scan(content: string, from: number): Block[] {
   }
   close(content.length);
   return blocks;
+}
+
+function detach(text: string): string {
+  return (" " + text).slice(1);
 }
 
 function makeBlock(
