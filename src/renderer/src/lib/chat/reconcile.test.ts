@@ -166,6 +166,40 @@ describe("finding the lost answer", () => {
     expect(getLiveTurn("c1")).toBeUndefined();
   });
 
+  // The page's copy of the chat may be missing or behind the service's: older messages it never saw
+  // must not pass for the turn's own.
+  it.each([
+    { case: "the page never read the chat", stored: false },
+    { case: "the page's copy is behind", stored: true },
+  ])("never takes an older answer the page did not know when $case", async ({ stored }) => {
+    if (stored) queryClient().setQueryData(queryKeys.chat("default", "c1"), chat([]));
+    const older = [...known, message("u8", "user", "Another question"), message("a8", "assistant", "Old")];
+    h.chatReads = [
+      chat(older),
+      chat([...older, message("u9", "user", "Hello there"), message("a9", "assistant", "New")]),
+    ];
+    start = startBroken({ started: false, stored: false });
+    await h.clock.advance(1200);
+    expect(getLiveTurn("c1")).toMatchObject({ phase: "error", error: NOT_DELIVERED });
+    expect(getLiveTurn("c1")?.user.content).toBe("Hello there");
+  });
+
+  it("takes the answer after the service's copy of the user message when the page's copy is behind", async () => {
+    queryClient().setQueryData(queryKeys.chat("default", "c1"), chat([]));
+    const newUser = message("u9", "user", "Hello there");
+    const served = chat([...known, newUser, message("a9", "assistant", "New")]);
+    h.chatReads = [
+      chat([...known, newUser, message("a9", "assistant", "Ne", { status: "streaming" })]),
+      served,
+    ];
+    start = startBroken({ started: false, stored: false });
+    await h.clock.advance(1200);
+    expect(getLiveTurn("c1")).toMatchObject({ phase: "reconnecting", assistant: { id: "a9" } });
+    await h.clock.advance(1500);
+    expect(getLiveTurn("c1")).toBeUndefined();
+    expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(served);
+  });
+
   it("takes the first answer of a chat that was empty when sending", async () => {
     h.chatReads = [chat([message("u5", "user", "Hello there"), message("a5", "assistant", "Hi")])];
     start = startBroken({ started: false, stored: false });

@@ -23,23 +23,41 @@ export const NOT_DELIVERED = {
 type Finding = { kind: "answer"; message: Message } | { kind: "waiting" } | { kind: "no-trace" };
 
 /**
- * Finds the turn's answer in a fresh read of the chat. Only messages the page did not know before
- * sending count, so an older answer is never taken for the lost one.
+ * Where the turn's user message stands in the chat: by its id once the service's copy arrived, else the
+ * latest user message with the same text that the page did not know before sending. Anything at or
+ * before an older message is never taken for the turn's own, even when the page's copy of the chat
+ * was missing or behind.
+ */
+function userPosition(run: TurnRun, messages: readonly Message[]): number {
+  const byId = messages.findIndex((m) => m.id === run.turn.user.id);
+  if (byId !== -1) return byId;
+  const text = run.turn.user.content.trim();
+  for (let at = messages.length - 1; at >= 0; at--) {
+    const m = messages[at];
+    if (m.role === "user" && !run.knownIds.has(m.id) && m.content.trim() === text) return at;
+  }
+  return -1;
+}
+
+/**
+ * Finds the turn's answer in a fresh read of the chat: only a message newer than the turn's user
+ * message, so an older answer is never taken for the lost one.
  */
 export function findAnswer(run: TurnRun, chat: Chat): Finding {
   const messages = chat.messages;
   const assistantId = run.turn.assistant?.id;
   const isNew = (m: Message) => !run.knownIds.has(m.id);
-  const userAt = messages.findIndex((m) => m.id === run.turn.user.id);
+  const userAt = userPosition(run, messages);
   let answer: Message | undefined;
   if (assistantId) {
     answer = messages.find((m) => m.id === assistantId);
-  } else {
+  } else if (userAt !== -1) {
     answer = messages.find((m, at) => at > userAt && m.role === "assistant" && isNew(m));
   }
   if (answer) return { kind: "answer", message: answer };
-  // The service has a trace of the turn when it stored the user message or anything new since.
-  const traced = userAt !== -1 || messages.some(isNew);
+  // The service has a trace of the turn when it stored the user message or already sent its copy of
+  // it or the start of the answer.
+  const traced = userAt !== -1 || assistantId !== undefined || !run.turn.user.id.startsWith("local-");
   return traced ? { kind: "waiting" } : { kind: "no-trace" };
 }
 
