@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import "fake-indexeddb/auto";
+import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthStatus } from "../../../shared/types";
 import { appStore, createAppStore, setAppStore } from "../store/app-store";
@@ -7,7 +8,7 @@ import { get, setBridge } from "./api";
 import { boot } from "./boot";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
 import { cacheClear, cacheGet, cacheKeys, cachePut } from "./offline-cache";
-import { createAppQueryClient, queryClient, setQueryClient } from "./queries";
+import { createAppQueryClient, meQuery, queryClient, setQueryClient } from "./queries";
 import { queryKeys } from "./query-keys";
 import {
   CACHE_OWNER_KEY,
@@ -129,6 +130,18 @@ describe("boot", () => {
     expect(appStore().getState().online).toBe(false);
     fake.pushOnline(true);
     expect(appStore().getState().online).toBe(true);
+  });
+
+  it("re-reads stale queries in view when the window gains focus", async () => {
+    await start({ auth: signedIn("u1") }, { texts: memoryTexts({ [CACHE_OWNER_KEY]: "u1" }) });
+    fake.setHandler(() => ({ ok: true, status: 200, data: { user: { name: "x" } } }));
+    const observer = new QueryObserver(queryClient(), { ...meQuery("default"), staleTime: 0 });
+    const stop = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(observer.getCurrentResult().isSuccess).toBe(true));
+    expect(fake.requests.filter((r) => r.path === "/me")).toHaveLength(1);
+    window.dispatchEvent(new Event("focus"));
+    await vi.waitFor(() => expect(fake.requests.filter((r) => r.path === "/me")).toHaveLength(2));
+    stop();
   });
 
   it("logs uncaught page errors through the core", async () => {

@@ -174,6 +174,11 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
     win.removeEventListener("offline", onOffline);
   });
 
+  // The query cache by itself hears only visibility changes; moving between the app's windows is a focus change.
+  const onFocus = () => queryClient().getQueryCache().onFocus();
+  win.addEventListener("focus", onFocus);
+  cleanups.push(() => win.removeEventListener("focus", onFocus));
+
   const onError = (event: ErrorEvent) => {
     bridge.app.log("error", `${event.message} at ${event.filename}:${event.lineno}`);
   };
