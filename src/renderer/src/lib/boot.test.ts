@@ -7,15 +7,16 @@ import { appStore, createAppStore, setAppStore } from "../store/app-store";
 import { get, setBridge } from "./api";
 import { boot } from "./boot";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
-import { cacheClear, cacheGet, cacheKeys, cachePut } from "./offline-cache";
+import { cacheClear, cacheGet, cacheKeys, cachePut, suspendOfflineCache } from "./offline-cache";
 import { createAppQueryClient, meQuery, queryClient, setQueryClient } from "./queries";
 import { queryKeys } from "./query-keys";
 import {
   CACHE_OWNER_KEY,
-  CLEAR_FAILED_TEXT,
   clearLocalUserData,
   deleteDatabase,
   DRAFTS_DB,
+  SIGN_IN_CLEAR_FAILED_TEXT,
+  SIGN_OUT_CLEAR_FAILED_TEXT,
 } from "./user-data";
 
 const signedIn = (id: string): AuthStatus => ({
@@ -56,6 +57,7 @@ let unhook: () => void = () => undefined;
 beforeEach(async () => {
   setAppStore(createAppStore(null));
   setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  suspendOfflineCache(false);
   await cacheClear();
 });
 
@@ -208,16 +210,31 @@ describe("one account's data never reaches the next", () => {
     expect(texts.data.get(CACHE_OWNER_KEY)).toBe("u9");
   });
 
-  it("reports a clear that fails instead of passing it over", async () => {
+  it("reports a clear that fails at sign-out, and has the next sign-in try again", async () => {
     const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
     await start({ auth: signedIn("u1") }, { texts, clearUserData: async () => false });
     fake.pushAuth({ state: "signed-out" });
     await vi.waitFor(() =>
       expect(appStore().getState().toasts).toEqual([
-        expect.objectContaining({ kind: "error", text: CLEAR_FAILED_TEXT }),
+        expect.objectContaining({ kind: "error", text: SIGN_OUT_CLEAR_FAILED_TEXT }),
       ]),
     );
-    // The owner mark stays, so the next sign-in of someone else tries again.
+    expect(texts.data.has(CACHE_OWNER_KEY)).toBe(false);
+  });
+
+  it("reads nothing stored when another account's copies could not be removed", async () => {
+    const texts = memoryTexts({ [CACHE_OWNER_KEY]: "u1" });
+    await cachePut(cacheKeys.chats("default"), [{ id: "secret" }]);
+    await start({ auth: { state: "signed-out" } }, { texts, clearUserData: async () => false });
+    fake.pushAuth(signedIn("u2"));
+    await vi.waitFor(() =>
+      expect(appStore().getState().toasts).toEqual([
+        expect.objectContaining({ kind: "error", text: SIGN_IN_CLEAR_FAILED_TEXT }),
+      ]),
+    );
+    expect(appStore().getState().auth.state).toBe("signed-in");
+    expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeUndefined();
+    expect(await cacheGet(cacheKeys.chats("default"))).toBeUndefined();
     expect(texts.data.get(CACHE_OWNER_KEY)).toBe("u1");
   });
 

@@ -9,7 +9,14 @@ import { onApiError } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";
 import { hydrate, queryClient, refreshAll } from "./queries";
 import { orgKeyOf, queryKeys } from "./query-keys";
-import { CLEAR_FAILED_TEXT, clearLocalUserData, readCacheOwner, writeCacheOwner } from "./user-data";
+import { suspendOfflineCache } from "./offline-cache";
+import {
+  clearLocalUserData,
+  readCacheOwner,
+  SIGN_IN_CLEAR_FAILED_TEXT,
+  SIGN_OUT_CLEAR_FAILED_TEXT,
+  writeCacheOwner,
+} from "./user-data";
 
 export interface BootEnvironment {
   bridge: QuarnBridge;
@@ -59,16 +66,23 @@ async function claimLocalData(userId: string, env: BootEnvironment): Promise<voi
   if (userId === PLACEHOLDER_USER_ID) return;
   if (readCacheOwner(texts) === userId) return;
   queryClient().clear();
+  // Nothing stored may be read or written until the old copies are gone.
+  suspendOfflineCache(true);
   const cleared = await env.clearUserData();
-  if (cleared) writeCacheOwner(texts, userId);
-  else appStore().getState().toast({ kind: "error", text: CLEAR_FAILED_TEXT });
+  if (cleared) {
+    writeCacheOwner(texts, userId);
+    suspendOfflineCache(false);
+  } else {
+    appStore().getState().toast({ kind: "error", text: SIGN_IN_CLEAR_FAILED_TEXT });
+  }
 }
 
 async function forgetLocalData(env: BootEnvironment): Promise<void> {
   const { texts } = env;
+  // Whatever happens, the next sign-in (by anyone) starts by removing what is left.
+  writeCacheOwner(texts, null);
   const cleared = await env.clearUserData();
-  if (cleared) writeCacheOwner(texts, null);
-  else appStore().getState().toast({ kind: "error", text: CLEAR_FAILED_TEXT });
+  if (!cleared) appStore().getState().toast({ kind: "error", text: SIGN_OUT_CLEAR_FAILED_TEXT });
 }
 
 /** Boots the page; completes when it can show its first view and answers the action that unhooks it. */

@@ -25,6 +25,15 @@ export const cacheKeys = {
 };
 
 let opening: Promise<IDBPDatabase | null> | null = null;
+let suspended = false;
+
+/**
+ * While suspended the cache acts as empty and forgets what it is given: used when another account's
+ * copies are still stored and could not be removed, so that none of them is ever read.
+ */
+export function suspendOfflineCache(flag: boolean): void {
+  suspended = flag;
+}
 
 function db(): Promise<IDBPDatabase | null> {
   if (!opening) {
@@ -60,6 +69,7 @@ export async function closeOfflineCache(): Promise<void> {
 }
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
+  if (suspended) return undefined;
   try {
     const database = await db();
     return database ? ((await database.get(CACHE_STORE, key)) as T | undefined) : undefined;
@@ -69,6 +79,7 @@ export async function cacheGet<T = unknown>(key: string): Promise<T | undefined>
 }
 
 export async function cachePut(key: string, value: unknown): Promise<void> {
+  if (suspended) return;
   try {
     const database = await db();
     await database?.put(CACHE_STORE, value, key);

@@ -10,8 +10,12 @@ export const DRAFTS_DB = "quarn-drafts";
 export const CACHE_OWNER_KEY = "quarn-cache-owner";
 const DELETE_TIMEOUT_MS = 5000;
 
-export const CLEAR_FAILED_TEXT =
-  "Could not remove the previous account's cached chats and drafts from this computer. They will be removed at the next sign-in.";
+/** Shown when signing out could not remove the account's copies. */
+export const SIGN_OUT_CLEAR_FAILED_TEXT =
+  "Could not remove this account's cached chats and drafts from this computer. Removal will be tried again at the next sign-in.";
+/** Shown when another account's copies could not be removed as a new account signed in. */
+export const SIGN_IN_CLEAR_FAILED_TEXT =
+  "Could not remove the previous account's cached chats and drafts from this computer. Offline copies stay off until they can be removed.";
 
 /** Deletes one IndexedDB database; answers false when it fails or stays blocked by an open connection. */
 export function deleteDatabase(name: string, timeoutMs = DELETE_TIMEOUT_MS): Promise<boolean> {
