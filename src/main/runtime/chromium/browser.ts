@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { spawn } from "node:child_process";
 import type { CdpConnection, CdpValue } from "./cdp";
 import { browserArgs, type LaunchOptions } from "./launch";
+import { applyPermissions } from "./permissions";
 import {
   BRIDGE_BINDING,
   BRIDGE_DELIVER,
@@ -51,29 +52,6 @@ interface Attachment {
   sessionId: string;
   browserContextId: string;
 }
-
-/** Permission names as the protocol knows them, and the name the core's handler is asked about. */
-const PERMISSIONS: [string, string][] = [
-  ["geolocation", "geolocation"],
-  ["notifications", "notifications"],
-  ["camera", "media"],
-  ["microphone", "media"],
-  ["clipboard-read", "clipboard-read"],
-  ["clipboard-write", "clipboard-sanitized-write"],
-  ["midi", "midi"],
-  ["persistent-storage", "persistent-storage"],
-  ["background-sync", "background-sync"],
-  ["screen-wake-lock", "screen-wake-lock"],
-  ["display-capture", "display-capture"],
-  ["idle-detection", "idle-detection"],
-  ["local-fonts", "local-fonts"],
-  ["window-management", "window-management"],
-  ["storage-access", "storage-access"],
-  // Local network access: older builds know one permission, newer ones split loopback from the LAN.
-  ["local-network-access", "loopback-network"],
-  ["loopback-network", "loopback-network"],
-  ["local-network", "local-network"],
-];
 
 /** What headless Chromium (or a host before its first page) answers for the screen. */
 export const DEFAULT_DISPLAY: Display = {
@@ -187,34 +165,12 @@ export function createBrowser(o: BrowserOptions): Browser {
       p = (async () => {
         const r = await cdp.send("Target.createBrowserContext", { disposeOnDetach: true });
         partitionIds.add(r.browserContextId);
-        await applyPartition(partition, r.browserContextId);
+        await applyPermissions(cdp, o.appOrigin, partitionConfigs.get(partition), r.browserContextId);
         return r.browserContextId as string;
       })();
       partitionContexts.set(partition, p);
     }
     return p;
-  }
-
-  async function applyPartition(partition: string | undefined, browserContextId: string | undefined): Promise<void> {
-    const config = partitionConfigs.get(partition);
-    const ctx = browserContextId ? { browserContextId } : {};
-    // Without a config a separate partition denies everything; the default one keeps Chromium's prompts off anyway.
-    const decide = (name: string, url: string) => config?.permission(name, url) ?? false;
-    for (const [name, asked] of PERMISSIONS) {
-      const everywhere = decide(asked, "https://example.invalid/") ? "granted" : "denied";
-      await cdp.send("Browser.setPermission", { permission: { name }, setting: everywhere, ...ctx }).catch(() => undefined);
-      if (!browserContextId) {
-        const app = decide(asked, `${o.appOrigin}/`) ? "granted" : "denied";
-        await cdp.send("Browser.setPermission", { permission: { name }, setting: app, origin: o.appOrigin }).catch(() => undefined);
-      }
-    }
-    if (config?.denyDownloads || browserContextId) {
-      await cdp.send("Browser.setDownloadBehavior", {
-        behavior: config?.denyDownloads === false ? "default" : "deny",
-        eventsEnabled: true,
-        ...ctx,
-      });
-    }
   }
 
   function emulate(sessionId: string): Promise<unknown> {
@@ -507,9 +463,9 @@ export function createBrowser(o: BrowserOptions): Browser {
     },
     async configurePartition(partition, config) {
       partitionConfigs.set(partition, config);
-      if (!partition) return applyPartition(undefined, undefined);
+      if (!partition) return applyPermissions(cdp, o.appOrigin, config, undefined);
       const existing = partitionContexts.get(partition);
-      if (existing) await applyPartition(partition, await existing);
+      if (existing) await applyPermissions(cdp, o.appOrigin, config, await existing);
     },
     async clearHttpCache(partition) {
       // The protocol clears a profile's cache through any page of it; a partition without pages has nothing live to clear.
