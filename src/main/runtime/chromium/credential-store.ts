@@ -3,7 +3,7 @@
 // browsers do without a keyring, in a 0600 file in the data folder.
 import { execFile } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmodSync, closeSync, openSync, readFileSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { hasCommand } from "./desktop-tools";
 
@@ -29,17 +29,30 @@ function run(cmd: string, args: string[], input?: string): Promise<{ code: numbe
   });
 }
 
-async function keyFromSecretService(app: string): Promise<Buffer | null> {
+function readKeyFile(path: string): Buffer | null {
+  try {
+    const text = readFileSync(path, "utf8").trim();
+    return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, "hex") : null;
+  } catch {
+    return null;
+  }
+}
+
+async function keyFromSecretService(app: string, dir: string): Promise<Buffer | null> {
   if (!hasCommand("secret-tool")) return null;
   const attrs = ["application", app, "purpose", "credential-key"];
   const found = await run("secret-tool", ["lookup", ...attrs]);
   if (found.code === 0 && /^[0-9a-f]{64}$/.test(found.stdout.trim())) return Buffer.from(found.stdout.trim(), "hex");
-  const key = randomBytes(32);
+  // A keyring that appeared after a key file was made takes that key over, so the saved session stays readable.
+  const previous = readKeyFile(join(dir, KEY_FILE));
+  const key = previous ?? randomBytes(32);
   const stored = await run("secret-tool", ["store", `--label=${app} credential key`, ...attrs], key.toString("hex"));
   if (stored.code !== 0) return null;
   // Only trust the keyring once it gives the key back.
   const check = await run("secret-tool", ["lookup", ...attrs]);
-  return check.code === 0 && check.stdout.trim() === key.toString("hex") ? key : null;
+  if (check.code !== 0 || check.stdout.trim() !== key.toString("hex")) return null;
+  if (previous) rmSync(join(dir, KEY_FILE), { force: true });
+  return key;
 }
 
 function keyFromFile(dir: string): Buffer {
@@ -66,7 +79,7 @@ export async function openCredentialStore(options: {
   useSecretService: boolean;
   log(level: "warn", message: string): void;
 }): Promise<CredentialStore> {
-  let key = options.useSecretService ? await keyFromSecretService(options.app) : null;
+  let key = options.useSecretService ? await keyFromSecretService(options.app, options.dataDir) : null;
   let source: KeySource = "secret-service";
   if (!key) {
     key = keyFromFile(options.dataDir);
