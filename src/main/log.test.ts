@@ -99,6 +99,18 @@ describe("log", () => {
     expect(fs.existsSync(`${mainLog()}.1`)).toBe(false);
   });
 
+  it("keeps writing to main.log when the rotation cannot finish", () => {
+    fs.mkdirSync(path.join(dir, "logs"));
+    fs.writeFileSync(mainLog(), Buffer.alloc(ROTATE_AT_BYTES, 97));
+    // An old copy that cannot be deleted the plain way stops the rotation at its first step.
+    fs.mkdirSync(`${mainLog()}.5`);
+    log("info", "first");
+    log("warn", "second");
+    expect(lines().slice(ROTATE_AT_BYTES)).toBe(
+      "2025-01-31T09:15:02.123Z [info] first\n2025-01-31T09:15:02.123Z [warn] second\n",
+    );
+  });
+
   it("never throws, even when the log folder cannot be made", () => {
     const blocker = path.join(dir, "file");
     fs.writeFileSync(blocker, "");

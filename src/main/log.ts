@@ -115,7 +115,11 @@ export function log(level: LogLevel, message: string, extra?: unknown): void {
       }
     }
     const file = path.join(logDir(), LOG_FILE);
-    rotateIfNeeded(file);
+    try {
+      rotateIfNeeded(file);
+    } catch {
+      // A rotation that cannot finish (a locked or odd old copy) must not cost this line or every later one.
+    }
     fs.appendFileSync(file, line);
   } catch {
     // logging never fails its caller
