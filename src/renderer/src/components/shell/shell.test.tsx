@@ -4,7 +4,7 @@ import "fake-indexeddb/auto";
 import { notifyManager } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import axe from "axe-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Me } from "../../../../shared/records";
 import type { ApiRequest, ApiResult, AuthStatus } from "../../../../shared/types";
 import { App } from "../../App";
@@ -17,6 +17,27 @@ import { OFFLINE_TEXT } from "./offline-banner";
 import { NO_CONNECTION_TEXT } from "./shell";
 
 notifyManager.setScheduler((callback) => callback());
+
+// The shell is tested with stand-in views, so it does not depend on the views that join it.
+vi.mock("./views", async () => {
+  const { NotAvailable } = await import("./not-available");
+  const { PlaceholderSidebar } = await import("./placeholder-sidebar");
+  const standIn = (title: string) => () => <NotAvailable title={title} />;
+  return {
+    routeViews: {
+      chat: standIn("Chat"),
+      new: standIn("Chat"),
+      agents: standIn("Agents"),
+      spaces: standIn("Spaces"),
+      workflows: standIn("Workflows"),
+      settings: standIn("Settings"),
+    },
+    Sidebar: PlaceholderSidebar,
+    ArtifactPanel: null,
+    SearchDialog: null,
+    ShortcutsDialog: null,
+  };
+});
 
 const ME: Me = {
   user: { name: "Ada Lovelace", email: "ada@example.com" },
