@@ -29,12 +29,18 @@ const SECRET_HEADERS = new Set(["cookie", "x-control-secret", "proxy-authorizati
 /** Query members that carry a secret (signed links, approval links). */
 const SECRET_QUERY = new Set(["sig", "t", "code"]);
 
+/** Keeps only the scheme of credentials ("Bearer <redacted>"); a value without one is hidden whole. */
+function redactCredentials(text: string): string {
+  const scheme = /^(\S+)\s/.exec(text.trim());
+  return scheme ? `${scheme[1]} <redacted>` : "<redacted>";
+}
+
 function cleanHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined || SECRET_HEADERS.has(name)) continue;
     const text = Array.isArray(value) ? value.join(", ") : value;
-    out[name] = name === "authorization" ? text.replace(/^(\S+)\s.*$/, "$1 <redacted>") : text;
+    out[name] = name === "authorization" ? redactCredentials(text) : text;
   }
   return out;
 }

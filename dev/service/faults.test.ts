@@ -137,4 +137,15 @@ describe("the call log", () => {
     expect(me).toMatchObject({ status: 200, headers: { authorization: "Bearer <redacted>", "x-org": "org_acme" } });
     expect(JSON.stringify(svc.calls.list())).not.toContain(token);
   });
+
+  it.each([
+    ["a bare token", token, "<redacted>"],
+    ["a token after a scheme", `Bearer ${token}`, "Bearer <redacted>"],
+    ["a token after another scheme", `Token ${token}`, "Token <redacted>"],
+  ])("keeps no token sent as %s", async (_name, authorization, logged) => {
+    await call(svc, "GET", "/me", { headers: { Authorization: authorization } });
+    const [me] = svc.calls.list({ path: "/me" });
+    expect(me.headers.authorization).toBe(logged);
+    expect(JSON.stringify(svc.calls.list())).not.toContain(token);
+  });
 });
