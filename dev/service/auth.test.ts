@@ -136,6 +136,9 @@ describe("tokens", () => {
     expect(reused.status).toBe(400);
     expect(reused.body).toMatchObject({ error: { code: "invalid_grant" } });
     expect((await refresh(second.body.refresh_token)).status).toBe(400);
+    for (const access of [first.access_token, second.body.access_token]) {
+      expect((await call(svc, "GET", "/me", { token: access })).status).toBe(401);
+    }
   });
 
   it("expires access tokens after their lifetime; a refresh gives a working one", async () => {
@@ -158,10 +161,11 @@ describe("tokens", () => {
     }
   });
 
-  it("logout ends the refresh token", async () => {
+  it("logout ends the refresh token and its access tokens", async () => {
     const session = await signInWithCode(svc, "bye@example.com");
     expect((await call(svc, "POST", "/auth/logout", { body: { refresh_token: session.refresh_token } })).status).toBe(204);
     expect((await refresh(session.refresh_token)).status).toBe(400);
+    expect((await call(svc, "GET", "/me", { token: session.access_token })).status).toBe(401);
   });
 
   it("refuses an unknown grant type and a refresh without a token", async () => {

@@ -83,7 +83,7 @@ export function createAuth(opts: AuthOptions) {
   function issue(user: UserRecord, family = newId("fam")): TokenSet {
     const access = `qa_${randomBytes(24).toString("base64url")}`;
     const refresh = `qr_${randomBytes(32).toString("base64url")}`;
-    store.tokens.access[sha256(access)] = { user_id: user.id, exp: now() + accessTtl * 1000 };
+    store.tokens.access[sha256(access)] = { user_id: user.id, exp: now() + accessTtl * 1000, family };
     store.tokens.refresh[sha256(refresh)] = { user_id: user.id, family, used: false, exp: now() + REFRESH_TTL_MS };
     store.changed();
     return {
@@ -95,8 +95,10 @@ export function createAuth(opts: AuthOptions) {
     };
   }
 
+  /** Ends a sign-in: its refresh tokens and the access tokens issued with them. */
   function revokeFamily(family: string): void {
     for (const [hash, rec] of Object.entries(store.tokens.refresh)) if (rec.family === family) delete store.tokens.refresh[hash];
+    for (const [hash, rec] of Object.entries(store.tokens.access)) if (rec.family === family) delete store.tokens.access[hash];
     store.changed();
   }
 

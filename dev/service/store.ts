@@ -33,7 +33,8 @@ export interface StoredFile {
 
 export interface StoredTokens {
   /** sha256 of the token → record; tokens themselves are never kept. */
-  access: Record<string, { user_id: string; exp: number }>;
+  /** `family`: the sign-in the token came from (absent in state files written before it was kept). */
+  access: Record<string, { user_id: string; exp: number; family?: string }>;
   refresh: Record<string, { user_id: string; family: string; used: boolean; exp: number }>;
 }
 
