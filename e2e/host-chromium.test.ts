@@ -45,7 +45,14 @@ const PAGES: Record<string, string> = {
     window.quarn.invoke("fail", []).catch((e) => report("failed", { message: e.message }));`,
   "/leave.html": `<!doctype html><script src="/leave.js"></script>`,
   "/leave.js": `${report}
-    window.addEventListener("load", () => { location.href = "https://example.com/outside"; setTimeout(() => report("stayed", location.href), 500); });`,
+    window.addEventListener("load", () => {
+      const a = document.createElement("a");
+      a.href = "mailto:someone@example.com";
+      document.body.appendChild(a);
+      a.click();
+      location.href = "https://example.com/outside";
+      setTimeout(() => report("stayed", location.href), 500);
+    });`,
   "/popup.html": `<!doctype html><script src="/popup.js"></script>`,
   "/popup.js": `${report}
     window.addEventListener("load", () => { const w = window.open("https://example.com/popup", "_blank"); report("opened", w === null); });`,
@@ -165,7 +172,7 @@ describe("Chromium host", () => {
     win.close();
   });
 
-  it("prevents a navigation to an outside site and reports it", async () => {
+  it("prevents a navigation to an outside site or another scheme and reports it", async () => {
     const from = reports.length;
     const { win } = open("/leave.html");
     const seen: string[] = [];
@@ -174,7 +181,8 @@ describe("Chromium host", () => {
       if (!e.url.startsWith(ORIGIN + "/")) e.preventDefault();
     });
     expect(await reported("stayed", from)).toBe(ORIGIN + "/leave.html");
-    expect(seen).toEqual(["https://example.com/outside"]);
+    // Two paths (the page's link guard, the request interception): their order is not fixed.
+    expect([...seen].sort()).toEqual(["https://example.com/outside", "mailto:someone@example.com"]);
     win.close();
   });
 

@@ -127,6 +127,20 @@ export function hostEventsScript(): string {
   window.addEventListener("focus", () => report("focus"), true);
   window.addEventListener("blur", (e) => { if (e.target === window) report("blur"); }, true);
   window.addEventListener("resize", () => report("resize"));
+  // Links to non-web schemes never reach the network, so request interception cannot see them: stop the
+  // click here and let the host decide, as for any other navigation.
+  const web = /^(https?|blob|data|about):$/;
+  const onLink = (e) => {
+    const a = e.target && e.target.closest ? e.target.closest("a[href]") : null;
+    if (!a) return;
+    let url;
+    try { url = new URL(a.href, location.href); } catch (err) { return; }
+    if (web.test(url.protocol) || url.protocol === "javascript:") return;
+    e.preventDefault();
+    try { send(JSON.stringify({ type: "navigate", url: url.href })); } catch (err) { /* page going away */ }
+  };
+  document.addEventListener("click", onLink, true);
+  document.addEventListener("auxclick", onLink, true);
   document.addEventListener("visibilitychange", () => report(document.visibilityState === "visible" ? "visible" : "hidden"));
   report("start");
 })();`;
