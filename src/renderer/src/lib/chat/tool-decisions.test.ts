@@ -159,6 +159,26 @@ describe("decideToolCall", () => {
       "line one",
     ],
     [
+      "a result the core could not send",
+      {
+        ok: false,
+        result: { output: "notes.txt\nplan.md", is_error: false },
+        error: "Could not send the result",
+      },
+      "error",
+      "Could not send the result",
+    ],
+    [
+      "a result the service refused",
+      {
+        ok: false,
+        result: { output: "notes.txt", is_error: false },
+        error: "This tool call already has a result.",
+      },
+      "error",
+      "This tool call already has a result.",
+    ],
+    [
       "a long first line",
       { ok: true, result: { output: "y".repeat(200), is_error: false } },
       "done",
@@ -169,6 +189,7 @@ describe("decideToolCall", () => {
     call("k1", "run_command", { command: "ls" });
     await decideToolCall("c1", "k1", "allow");
     expect(entry("k1")).toMatchObject({ status, summary });
+    if ("result" in outcome) expect(entry("k1")?.output).toBe(outcome.result.output);
   });
 
   it("adds a read tool to the always-allow list, but not a tool of another class", async () => {

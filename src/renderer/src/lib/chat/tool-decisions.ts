@@ -118,7 +118,9 @@ export async function decideToolCall(chatId: string, callId: string, decision: T
     outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
   const result = outcome.result;
-  const summary = result ? firstLine(result.output) : (outcome.error ?? null);
+  // A result the core could not hand to the service is a failure the user must see, not its output.
+  const failure = !outcome.ok && outcome.error ? outcome.error : null;
+  const summary = failure ?? (result ? firstLine(result.output) : (outcome.error ?? null));
   const patch: Partial<ToolCallEntry> = {
     status: !allow ? "denied" : !outcome.ok || result?.is_error ? "error" : "done",
     summary: allow ? summary : "Declined",
