@@ -4,6 +4,7 @@ import type { ComponentType } from "react";
 import type { Route } from "../../lib/router";
 import { NotAvailable } from "./not-available";
 import { PlaceholderSidebar } from "./placeholder-sidebar";
+import { ChatView } from "../chat/chat-view";
 
 export interface RoutedViewProps<R extends Route = Route> {
   route: R;
@@ -11,11 +12,11 @@ export interface RoutedViewProps<R extends Route = Route> {
 
 type ViewFor<N extends Route["name"]> = ComponentType<RoutedViewProps<Extract<Route, { name: N }>>>;
 
-const ChatStandIn: ViewFor<"chat" | "new"> = () => <NotAvailable title="Chat" />;
+const ChatRoute: ViewFor<"chat" | "new"> = ({ route }) => <ChatView route={route} />;
 
 export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
-  chat: ChatStandIn,
-  new: ChatStandIn,
+  chat: ChatRoute,
+  new: ChatRoute,
   agents: () => <NotAvailable title="Agents" />,
   spaces: () => <NotAvailable title="Spaces" />,
   workflows: () => <NotAvailable title="Workflows" />,

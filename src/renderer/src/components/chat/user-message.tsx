@@ -1,0 +1,99 @@
+import { useState, type KeyboardEvent } from "react";
+import type { FileRecord, Message } from "../../../../shared/records";
+import { getBridge } from "../../lib/api";
+import { Button } from "../ui/button";
+import { DocumentIcon, PencilIcon, PictureIcon } from "../composer/icons";
+import { CopyAction } from "./copy-action";
+
+async function openFile(file: FileRecord): Promise<void> {
+  const bridge = getBridge();
+  try {
+    const url = await bridge.api.resolveFileUrl(file.id);
+    if (url) await bridge.app.openExternal(url);
+  } catch {
+    // No address: nothing to open.
+  }
+}
+
+/** The files a message carries, each opening in the browser. */
+export function MessageAttachments({ files }: { files: readonly FileRecord[] }) {
+  if (files.length === 0) return null;
+  return (
+    <div className="msg-files">
+      {files.map((file) => (
+        <button key={file.id} type="button" className="msg-file" title={file.name} onClick={() => void openFile(file)}>
+          {file.mime?.startsWith("image/") ? <PictureIcon size={14} /> : <DocumentIcon size={14} />}
+          <span>{file.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface UserMessageProps {
+  message: Message;
+  canEdit: boolean;
+  onEdit?: (message: Message, text: string) => void;
+}
+
+export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState("");
+  const start = () => {
+    setDraft(message.content);
+    setEditing(true);
+  };
+  const send = () => {
+    const text = draft.trim();
+    if (!text) return;
+    setEditing(false);
+    onEdit?.(message, text);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      setEditing(false);
+    } else if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      send();
+    }
+  };
+  return (
+    <div className="msg-user">
+      <MessageAttachments files={message.attachments} />
+      {editing ? (
+        <div className="msg-edit">
+          <textarea
+            aria-label="Edit message"
+            autoFocus
+            rows={Math.min(draft.split("\n").length + 1, 10)}
+            value={draft}
+            onChange={(e) => setDraft(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
+          <div className="msg-edit-actions">
+            <Button size="sm" onClick={() => setEditing(false)}>
+              Cancel
+            </Button>
+            <Button size="sm" variant="primary" disabled={draft.trim() === ""} onClick={send}>
+              Send
+            </Button>
+          </div>
+        </div>
+      ) : (
+        <>
+          <div className="msg-bubble">{message.content}</div>
+          <div className="msg-actions">
+            <CopyAction text={message.content} label="Copy message" />
+            {canEdit && onEdit ? (
+              <button type="button" className="msg-action" aria-label="Edit and resend" title="Edit and resend" onClick={start}>
+                <PencilIcon size={14} />
+              </button>
+            ) : null}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
