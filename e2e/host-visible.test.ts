@@ -1,12 +1,13 @@
 // The Chromium host with a display (Xvfb): app-style windows through the --app hand-off, placed as
-// asked, with the bridge; skipped where Xvfb is not installed.
+// asked, with the bridge, moves from outside noticed; skipped where Xvfb is not installed.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
-import { waitUntil } from "./harness";
+import { chromium as playwright } from "playwright-core";
+import { freePort, waitUntil } from "./harness";
 
 const XVFB = "/usr/bin/Xvfb";
 const ORIGIN = "https://quarn.invalid";
@@ -15,6 +16,7 @@ const BRIDGE = `var quarnBridge = { createBridge: function (t) { return { invoke
 let xvfb: ChildProcess | null = null;
 let host: ChromiumHost | null = null;
 let dataDir = "";
+let debugPort = 0;
 const calls: { channel: string; args: unknown[]; trusted: boolean; kind: string }[] = [];
 
 function freeDisplay(): number {
@@ -28,10 +30,12 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
     xvfb = spawn(XVFB, [`:${display}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
     await waitUntil(() => existsSync(`/tmp/.X11-unix/X${display}`), "Xvfb", 20_000);
     dataDir = mkdtempSync(join(tmpdir(), "quarn-visible-"));
+    debugPort = await freePort();
     host = createChromiumHost({
       bridgeScript: BRIDGE,
       headless: false,
       deadProxy: true,
+      debugPort,
       useSecretService: false,
       desktopIntegration: false,
       exitProcess: () => undefined,
@@ -68,6 +72,18 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
     await waitUntil(async () => (await refresh(a), a.getBounds().width === 900 && a.getBounds().x === 50), "window A placed", 20_000);
     await waitUntil(async () => (await refresh(b), b.getBounds().width === 500 && b.getBounds().y === 200), "window B placed", 20_000);
     expect(h.displays()[0].bounds).toMatchObject({ width: 1600, height: 1000 });
+    // Moved from outside, as a user or the window manager would: the host notices and reports it.
+    const windowId = (a as unknown as { internal: { windowId: number } }).internal.windowId;
+    const outside = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    try {
+      const moved = new Promise<void>((r) => a.on("move", () => r()));
+      const session = await outside.newBrowserCDPSession();
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 120, top: 90 } });
+      await moved;
+      expect(a.getBounds()).toMatchObject({ x: 120, y: 90, width: 900 });
+    } finally {
+      await outside.close().catch(() => undefined);
+    }
     expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
     await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
     expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);

@@ -498,6 +498,14 @@ export function createBrowser(o: BrowserOptions): Browser {
       for (const s of bySession.keys()) void emulate(s);
     },
     async start() {
+      if (!o.headless) {
+        // A page hears of resizes but not of moves: look at visible windows' bounds once a second.
+        const poll = setInterval(() => {
+          for (const w of table) if (!w.isDestroyed() && w.internal.sessionId) void w.internal.refreshBounds().catch(() => undefined);
+        }, 1000);
+        poll.unref();
+        cdp.onClose(() => clearInterval(poll));
+      }
       await cdp.send("Target.setDiscoverTargets", { discover: true });
       await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       await cdp.send("Fetch.enable", {
