@@ -12,15 +12,20 @@ let dir: string;
 let hosts: MemoryHost[];
 let calls: string[];
 let listeners: Map<string, (reason: unknown) => void>;
+// Startups still running when a test ends finish before its folder goes, so they cannot write into it later.
+let startups: Promise<unknown>[];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-lifecycle-"));
   hosts = [];
   calls = [];
   listeners = new Map();
+  startups = [];
   resetAppLinks();
 });
 afterEach(async () => {
+  for (const h of hosts) h.test.makeReady();
+  await Promise.all(startups);
   for (const h of hosts) await h.test.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -46,8 +51,8 @@ function host(options: Parameters<typeof createMemoryHost>[0] = {}): MemoryHost 
   return made;
 }
 
-function start(runtime: MemoryHost, over: Partial<CoreStartOptions> = {}) {
-  return startCore({
+async function start(runtime: MemoryHost, over: Partial<CoreStartOptions> = {}) {
+  const started = await startCore({
     runtime,
     env: {},
     cwd: dir,
@@ -56,6 +61,8 @@ function start(runtime: MemoryHost, over: Partial<CoreStartOptions> = {}) {
     processEvents: { on: (event, listener) => listeners.set(event, listener) },
     ...over,
   });
+  if (started.state === "running") startups.push(started.startup);
+  return started;
 }
 
 describe("process start", () => {

@@ -141,7 +141,7 @@ describe("logFromPage", () => {
 describe("log to a closed standard output", () => {
   it("does not loop through the uncaught-error handler when stdout fails with EPIPE", async () => {
     const { spawn } = await import("node:child_process");
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-epipe-"));
+    // The child writes into this test's data folder, which afterEach removes.
     const script = `
       import { setDataDir } from "./src/main/paths.ts";
       import { initLog, log } from "./src/main/log.ts";

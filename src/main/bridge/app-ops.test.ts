@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryWindow } from "../runtime/memory-host";
 import { createMainWindow } from "../windows";
 import { setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
@@ -27,6 +27,7 @@ beforeEach(() => {
   start();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-save-"));
 });
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const call = (channel: string, ...args: unknown[]) => env.host.test.bridgeCall(main, channel, args);
 

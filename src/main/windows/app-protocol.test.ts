@@ -1,17 +1,18 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerAppProtocol } from "./app-protocol";
 import { csp } from "./csp";
 import { setupWindowsTest, type WindowsTestEnv } from "./testing";
 
 let env: WindowsTestEnv;
+let base: string;
 let root: string;
 
 beforeEach(() => {
   env = setupWindowsTest();
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-pages-"));
+  base = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-pages-"));
   root = path.join(base, "renderer");
   fs.mkdirSync(path.join(root, "assets"), { recursive: true });
   fs.writeFileSync(path.join(root, "index.html"), "<!doctype html><p>main</p>");
@@ -22,6 +23,7 @@ beforeEach(() => {
   fs.writeFileSync(path.join(base, "renderer-evil"), "sibling");
   registerAppProtocol(root);
 });
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 
 const get = (url: string) => env.host.test.appRequest({ url });
 const bodyText = (body: Uint8Array | string) => (typeof body === "string" ? body : Buffer.from(body).toString("utf8"));

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { onTestFinished } from "vitest";
 import { setHost } from "../host";
 import { initLog } from "../log";
 import { setDataDir } from "../paths";
@@ -17,11 +18,15 @@ export interface WindowsTestEnv {
   platform: WindowPlatform & { badges: string[] };
 }
 
-/** A memory host installed as the host, settings read from an empty data folder, `env` as the environment. */
+/**
+ * A memory host installed as the host, settings read from an empty data folder, `env` as the environment.
+ * Call it in a test or a beforeEach: the data folder is removed when the test ends.
+ */
 export function setupWindowsTest(
   options: { env?: Record<string, string | undefined>; host?: MemoryHostOptions } = {},
 ): WindowsTestEnv {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-windows-"));
+  onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   setDataDir(dataDir);
   initLog();
   initSettings({ env: options.env ?? {} });
