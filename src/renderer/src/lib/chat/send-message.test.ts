@@ -350,8 +350,12 @@ describe("publication", () => {
     send();
     h.lastStream().event("message.start", START);
     h.lastStream().event("delta", { text: "partial" });
+    const seen: (string | undefined)[] = [];
+    const stop = subscribeLiveTurns(() => seen.push(getLiveTurn("c1")?.assistant?.content));
     h.lastStream().close("abort");
-    expect(getLiveTurn("c1")).toBeUndefined();
+    stop();
+    // The text waiting for a frame is shown before the turn goes.
+    expect(seen).toEqual(["partial", undefined]);
     expect(h.scheduler.pending.size).toBe(0);
   });
 });
