@@ -8,7 +8,7 @@ function opener(name: string) {
   return () =>
     openDB(name, 1, {
       upgrade(db) {
-        if (!db.objectStoreNames.contains("kv")) db.createObjectStore("kv");
+        if (!db.objectStoreNames.contains("drafts")) db.createObjectStore("drafts");
       },
     });
 }
@@ -54,8 +54,13 @@ describe("DraftStore", () => {
     store.setDraft("k", "v");
     await store.flush();
     const db = await openDB(DRAFTS_DB);
-    expect(await db.get("kv", "drafts")).toEqual({ k: "v" });
+    expect(await db.get("drafts", "map")).toEqual({ k: "v" });
     db.close();
+    await new Promise<void>((done) => {
+      const request = indexedDB.deleteDatabase(DRAFTS_DB);
+      request.onsuccess = () => done();
+    });
+    expect(store.drafts).toEqual({});
   });
 
   it.each([

@@ -3,8 +3,8 @@
 import { openDB, type IDBPDatabase } from "idb";
 
 export const DRAFTS_DB = "quarn-drafts";
-const STORE = "kv";
-const MAP_KEY = "drafts";
+const STORE = "drafts";
+const MAP_KEY = "map";
 
 export type DraftMap = Readonly<Record<string, string>>;
 
@@ -57,9 +57,11 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     if (!database) {
       database = open().then(
         (d) => {
-          d?.addEventListener("versionchange", () => {
+          d?.addEventListener("versionchange", (event) => {
             d.close();
             database = null;
+            // The database is being deleted (sign-out): the drafts in memory belong to the old account too.
+            if ((event as IDBVersionChangeEvent).newVersion === null) forget();
           });
           return d;
         },
@@ -67,6 +69,13 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
       );
     }
     return database;
+  }
+
+  function forget(): void {
+    touched.clear();
+    if (Object.keys(map).length === 0) return;
+    map = {};
+    notify();
   }
 
   function notify(): void {
