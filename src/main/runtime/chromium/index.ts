@@ -144,7 +144,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(userDataDir, { recursive: true });
     const port = options.debugPort ?? (env.QUARN_E2E_DEBUG_PORT ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined);
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
-    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env };
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name };
     const launched = launchBrowser(launch);
     child = launched.process;
     const proc = child;

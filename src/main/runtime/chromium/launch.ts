@@ -14,6 +14,8 @@ export interface LaunchOptions {
   /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
   debugPort?: number;
   extraArgs?: string[];
+  /** X11 window class of the browser's windows, so the desktop groups them under the app. */
+  wmClass?: string;
   /** Environment of the browser (default process.env). */
   env?: NodeJS.ProcessEnv;
 }
@@ -72,6 +74,7 @@ export function browserArgs(options: LaunchOptions): string[] {
   // The sandbox cannot start as root; as a normal user it stays on.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+  else if (options.wmClass) args.push(`--class=${options.wmClass}`);
   return args;
 }
 
