@@ -128,6 +128,20 @@ describe("saveFile", () => {
     expect(fs.existsSync(target())).toBe(false);
   });
 
+  it("lets go of the body of a failed download", async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(1024)),
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    start({ fetch: (async () => new Response(body, { status: 500 })) as typeof fetch });
+    chooseTarget();
+    await expect(call("app.saveFile", { suggestedName: "a", url: "https://files.example/a" })).resolves.toBe(false);
+    expect(cancelled).toBe(true);
+  });
+
   it("answers false when the download cannot connect", async () => {
     start({
       fetch: (async () => {

@@ -71,7 +71,11 @@ export async function saveFile(services: BridgeServices, window: RuntimeWindow, 
   try {
     // A plain GET: the service's headers and token are never sent to an outside address.
     const answer = await (services.fetch ?? fetch)(request.url, { method: "GET" });
-    if (!answer.ok) return false;
+    if (!answer.ok) {
+      // An unread body would hold its connection open until it is collected.
+      await answer.body?.cancel().catch(() => undefined);
+      return false;
+    }
     bytes = new Uint8Array(await answer.arrayBuffer());
   } catch (error) {
     services.log("warn", "download for save failed", error);
