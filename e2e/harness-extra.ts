@@ -2,7 +2,7 @@
 // branding stand-in in front of the development service, and the secrets a log must never hold.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { createServer, request as httpRequest, type Server } from "node:http";
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { DevService } from "../dev/service/index";
@@ -79,25 +79,24 @@ export function secretsIn(text: string, known: string[] = []): string[] {
   return found;
 }
 
-export interface BrandingProxy extends HarnessService {
-  /** Requests for the branding record answered so far. */
-  brandingReads(): number;
+export interface ServiceProxy extends HarnessService {
+  origin: string;
 }
 
 /**
- * A loopback proxy in front of the development service that answers GET /branding with `branding` and
- * passes every other request through unchanged (streams included).
+ * Answers a request itself (true) or leaves it to the development service (false). `path` is the URL
+ * path with the query.
  */
-export async function brandingProxy(service: DevService, branding: Record<string, unknown>): Promise<BrandingProxy> {
+export type ProxyOverride = (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+
+/**
+ * A loopback proxy in front of the development service: `override` may answer a request itself; every
+ * other request passes through unchanged (streams included).
+ */
+export async function serviceProxy(service: DevService, override: ProxyOverride): Promise<ServiceProxy> {
   const target = new URL(service.origin);
-  let reads = 0;
   const server: Server = createServer((req, res) => {
-    if (req.method === "GET" && req.url?.split("?")[0] === "/api/v1/branding") {
-      reads++;
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(branding));
-      return;
-    }
+    if (override(req, res, req.url ?? "/")) return;
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -111,13 +110,32 @@ export async function brandingProxy(service: DevService, branding: Record<string
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    baseUrl: `http://127.0.0.1:${port}/api/v1`,
-    brandingReads: () => reads,
+    origin,
+    baseUrl: `${origin}/api/v1`,
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();
         server.close(() => r());
       }),
   };
+}
+
+export interface BrandingProxy extends ServiceProxy {
+  /** Requests for the branding record answered so far. */
+  brandingReads(): number;
+}
+
+/** A service proxy that answers GET /branding with `branding`. */
+export async function brandingProxy(service: DevService, branding: Record<string, unknown>): Promise<BrandingProxy> {
+  let reads = 0;
+  const proxy = await serviceProxy(service, (req, res, path) => {
+    if (req.method !== "GET" || path.split("?")[0] !== "/api/v1/branding") return false;
+    reads++;
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(branding));
+    return true;
+  });
+  return { ...proxy, brandingReads: () => reads };
 }
