@@ -69,7 +69,13 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
   const defineProperty = Object.defineProperty, freeze = Object.freeze, isFrozen = Object.isFrozen;
+  // Taken now, before any page script can replace them.
   const post = MessagePort.prototype.postMessage;
+  const portsOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "ports").get;
+  const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
+  const sourceOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "source").get;
+  const stop = Event.prototype.stopImmediatePropagation;
+  const setOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage").set;
   let port = null, nextId = 0;
   const queue = [], calls = new Map(), listeners = [];
   function out(msg) { if (port) post.call(port, msg); else queue.push(msg); }
@@ -85,10 +91,12 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
     }
   }
   window.addEventListener("message", (e) => {
-    if (port || e.source !== window || e.data !== ${JSON.stringify(token)} || !e.ports || !e.ports[0]) return;
-    e.stopImmediatePropagation();
-    port = e.ports[0];
-    port.onmessage = (m) => receive(m.data);
+    if (port || sourceOf.call(e) !== window || dataOf.call(e) !== ${JSON.stringify(token)}) return;
+    const ports = portsOf.call(e);
+    if (!ports || !ports[0]) return;
+    stop.call(e);
+    port = ports[0];
+    setOnMessage.call(port, (m) => receive(dataOf.call(m)));
     for (const msg of queue.splice(0)) post.call(port, msg);
   }, true);
   const transport = freeze({
