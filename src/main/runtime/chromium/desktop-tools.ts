@@ -276,6 +276,8 @@ export async function registerSchemeHandler(options: {
       "Type=Application",
       `Name=${options.app}`,
       `Exec=${options.command.map(quote).join(" ")} %u`,
+      // The command may name modules relative to where the app was started (node --import …).
+      `Path=${process.cwd()}`,
       "Terminal=false",
       "NoDisplay=true",
       `MimeType=${mime.join(";")};`,

@@ -348,7 +348,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       const exec = command()
         .map((a) => (/^[\w/.:=+-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, "\\$1")}"`))
         .join(" ");
-      writeFileSync(file, `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nX-GNOME-Autostart-enabled=true\n`);
+      writeFileSync(file, `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nPath=${process.cwd()}\nX-GNOME-Autostart-enabled=true\n`);
     },
     setThemeSource(theme) {
       pendingTheme = theme === "system" ? null : theme;
