@@ -5,6 +5,7 @@ import { logFromPage } from "../log";
 import { logText, setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
 import {
   LOCAL_TOOLS_UNAVAILABLE,
+  LOGS_NOT_OPENED,
   NOT_ALLOWED,
   QUICK_ASK_CONTEXT_UNAVAILABLE,
   registerIpc,
@@ -202,6 +203,12 @@ describe("operations", () => {
     expect(env.host.test.openedPaths).toEqual(["/tmp/quarn-logs"]);
     expect(env.host.test.clearedHttpCache).toEqual([undefined]);
     expect(env.host.test.clearedStorage).toEqual(["artifacts"]);
+  });
+
+  it("app.revealLogs fails the call, and logs, when the system cannot open the folder", async () => {
+    env.host.openPath = async () => "xdg-open is not installed";
+    await expect(call(main, "app.revealLogs")).rejects.toThrow(`${LOGS_NOT_OPENED}: xdg-open is not installed`);
+    expect(services.logs).toEqual([{ level: "warn", message: "could not open the log folder" }]);
   });
 
   it("app.openArtifactWindow opens renderable URLs only", async () => {

@@ -22,6 +22,7 @@ export const UPDATES_UNAVAILABLE = "Updates are not available";
 export const LOCAL_TOOLS_UNAVAILABLE = "Local tools are not available";
 export const REMOTE_UNAVAILABLE = "Remote control is not available";
 export const QUICK_ASK_CONTEXT_UNAVAILABLE = "Quick Ask context is not available";
+export const LOGS_NOT_OPENED = "Could not open the log folder";
 
 /** Thrown by operations whose core side is not running in this build. */
 function unavailable(message: string): never {
@@ -97,7 +98,12 @@ function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<
     },
     "app.setAttention": (_c, [kind]) => setAttention(services, typeof kind === "string" ? kind : ""),
     "app.revealLogs": async () => {
-      await host().openPath(services.logDir());
+      // The system opener answers its failure as text rather than failing.
+      const failure = await host().openPath(services.logDir());
+      if (failure) {
+        services.log("warn", "could not open the log folder", failure);
+        throw new Error(`${LOGS_NOT_OPENED}: ${failure}`);
+      }
     },
     "app.clearCache": async () => {
       await host().clearHttpCache(undefined);
