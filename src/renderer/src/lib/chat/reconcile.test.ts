@@ -56,12 +56,14 @@ describe("reconcile", () => {
   it("stores the chat and drops the turn once the service shows the answer complete", async () => {
     const done = chat([...known, u1, message("a1", "assistant", "Partial answer")]);
     h.chatReads = [done];
+    queryClient().setQueryData(queryKeys.chats("default"), []);
     start = startBroken();
     expect(getLiveTurn("c1")?.phase).toBe("reconnecting");
     await h.clock.advance(1200);
     expect(gaps()).toEqual([1200]);
     expect(getLiveTurn("c1")).toBeUndefined();
     expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(done);
+    expect(queryClient().getQueryState(queryKeys.chats("default"))?.isInvalidated).toBe(true);
   });
 
   it("backs off 1.2, 1.8, 2.7, 4.05, 6.075, 9.1125 then 10 s on failures, and 1.5 s after a good read", async () => {

@@ -8,6 +8,7 @@ import { queryKeys } from "../query-keys";
 import { chat, failResult, message, setUpEngine, settle, type EngineHarness } from "./chat-test-harness";
 import { getLiveTurn, subscribeLiveTurns, type LiveTurn } from "./live-turn-store";
 import { dismissTurn, isBusy, sendMessage, stopGeneration } from "./send-message";
+import { patchToolCall } from "./tool-decisions";
 import type { SendMessageOptions } from "./turn-run";
 
 let h: EngineHarness;
@@ -346,6 +347,30 @@ describe("publication", () => {
     expect(turn().assistant?.content).toBe("ok");
   });
 
+  it("takes nothing that follows the end of the answer in the same chunk", () => {
+    h.chatReads = [failResult(503)];
+    send();
+    h.lastStream().event("message.start", START);
+    h.lastStream().chunk(
+      'event: delta\ndata: {"text":"All"}\n\nevent: message.end\ndata: {"status":"complete"}\n\n' +
+        'event: delta\ndata: {"text":" more"}\n\nevent: error\ndata: {"code":"x","message":"y"}\n\n',
+    );
+    h.scheduler.frame();
+    expect(turn()).toMatchObject({ phase: "done", error: null, assistant: { content: "All" } });
+  });
+
+  it("marks only a waiting call approved elsewhere as running", () => {
+    send();
+    h.lastStream().event("message.start", START);
+    for (const id of ["k1", "k2"]) {
+      h.lastStream().event("client_tool.call", { id, name: "read_file", input: {}, device_id: "d1" });
+    }
+    patchToolCall("c1", "k2", { status: "denied" });
+    for (const id of ["k1", "k2"]) h.lastStream().event("client_tool.approved", { id });
+    h.scheduler.frame();
+    expect(turn().assistant?.tool_calls.map((e) => e.status)).toEqual(["running", "denied"]);
+  });
+
   it("makes a pending publication at once when the stream closes", () => {
     send();
     h.lastStream().event("message.start", START);
@@ -535,10 +560,12 @@ describe("finish", () => {
 
   it("stores the fresh chat, re-reads the list, notifies and drops the turn", async () => {
     h.chatReads = [chat([message("u1", "user", "Hello there"), answer])];
+    queryClient().setQueryData(queryKeys.chats("default"), []);
     send();
     h.lastStream().event("message.start", START);
     h.lastStream().event("message.end", { status: "complete" });
     await settle();
+    expect(queryClient().getQueryState(queryKeys.chats("default"))?.isInvalidated).toBe(true);
     expect(getLiveTurn("c1")).toBeUndefined();
     expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(h.chatReads[0]);
     expect(h.notifications).toEqual([{ title: "Trip plans", body: "Done  ok", chatId: "c1" }]);

@@ -108,15 +108,19 @@ describe("decideToolCall", () => {
     call("s2", "safari_tabs");
     call("s3", "safari_open", { url: "https://a.b" });
     call("r1", "run_command", { command: "ls" });
+    call("d1", "safari_tabs", {}, { device_id: "dev1", device_name: "Studio" });
     await decideToolCall("c1", "s2", "allow_app");
     expect(chatGrants("c1")).toEqual(["Safari"]);
     expect(h.decisions.map((d) => d.callId).sort()).toEqual(["s1", "s2", "s3"]);
-    expect(["s1", "s2", "s3", "r1"].map((id) => entry(id)?.status)).toEqual([
+    // A call for a device is decided on its own card only.
+    expect(["s1", "s2", "s3", "r1", "d1"].map((id) => entry(id)?.status)).toEqual([
       "done",
       "done",
       "done",
       "awaiting",
+      "awaiting",
     ]);
+    expect(h.requests("POST", "/chats/c1/tool-calls/d1/decision")).toEqual([]);
     // A later call for the same app sees the grant at once.
     call("s4", "safari_tabs");
     await settle();
