@@ -38,6 +38,12 @@ describe("harness with the Chromium host in a child process", () => {
     );
     expect(answer).toEqual({ echo: [1, "two"], trusted: true, kind: "main" });
 
+    // In a test run open-external launches nothing; the log says what would have been opened.
+    await page.evaluate(() =>
+      (window as unknown as { quarn: { invoke(c: string, a: unknown[]): Promise<unknown> } }).quarn.invoke("external", ["https://example.com/x"]),
+    );
+    await waitUntil(() => app?.log().includes("open-external (test run, not opened): https://example.com/x"), "the open-external line");
+
     // A window opened while playwright is attached still gets the bridge before its scripts.
     await page.evaluate(() => (window as unknown as { quarn: { invoke(c: string, a: unknown[]): Promise<unknown> } }).quarn.invoke("open", []));
     const other = await app.waitForPage((u) => u.endsWith("/other.html"), "the second window");

@@ -53,6 +53,11 @@ export interface ChromiumHostOptions {
   argv?: string[];
   /** Called with a line for the app's log (default: stderr). */
   log?: HostLog;
+  /**
+   * Record open-external / open-path in the log instead of launching anything; default true in
+   * end-to-end runs (QUARN_E2E_DEBUG_PORT set), so tests never start a browser or file manager.
+   */
+  inertShell?: boolean;
   /** Quit gracefully (the browser flushes its storage) on SIGTERM and SIGINT; default true outside test runners. */
   quitOnSignals?: boolean;
   /** Ends the process (default process.exit); tests pass their own. */
@@ -90,6 +95,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const visibleDesktop = hasDisplay && !headless;
   const origin = options.appOrigin ?? "https://quarn.invalid";
   const desktopIntegration = options.desktopIntegration ?? !(env.VITEST || env.QUARN_E2E_DEBUG_PORT);
+  const inertShell = options.inertShell ?? !!env.QUARN_E2E_DEBUG_PORT;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   let name = options.name ?? "Quarn";
   const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
@@ -321,10 +327,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     // notify-send reports no clicks, so onClick is never called on this desktop.
     showNotification: (o) => showNotification(o.title, o.body, log),
     async openExternal(url) {
+      if (inertShell) return void log("info", `open-external (test run, not opened): ${url}`);
       const err = await openWithSystem(url);
       if (err) throw new Error(err);
     },
-    openPath: (p) => openWithSystem(p),
+    async openPath(p) {
+      if (inertShell) {
+        log("info", `open-path (test run, not opened): ${p}`);
+        return "";
+      }
+      return openWithSystem(p);
+    },
     async trashItem(p) {
       moveToTrash(p);
     },
