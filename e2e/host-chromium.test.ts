@@ -51,8 +51,8 @@ const PAGES: Record<string, string> = {
       document.body.appendChild(a);
       a.click();
       location.href = "https://example.com/outside";
-      setTimeout(() => report("stayed", location.href), 500);
-    });`,
+    });
+    window.quarn.onEvent(() => report("stayed", location.href));`,
   "/popup.html": `<!doctype html><script src="/popup.js"></script>`,
   "/popup.js": `${report}
     window.addEventListener("load", () => { const w = window.open("https://example.com/popup", "_blank"); report("opened", w === null); });`,
@@ -69,7 +69,8 @@ const PAGES: Record<string, string> = {
     report("store", before);`,
   "/hop.html": `<!doctype html><script src="/hop.js"></script>`,
   "/hop.js": `${report}
-    window.addEventListener("load", () => { location.href = "/redirect-out"; setTimeout(() => report("hop-stayed", location.href), 800); });`,
+    window.addEventListener("load", () => { location.href = "/redirect-out"; });
+    window.quarn.onEvent(() => report("hop-stayed", location.href));`,
   "/focus.html": `<!doctype html><p>focus</p>`,
   "/perm.html": `<!doctype html><script src="/perm.js"></script>`,
   "/perm.js": `${report}
@@ -180,6 +181,9 @@ describe("Chromium host", () => {
       seen.push(e.url);
       if (!e.url.startsWith(ORIGIN + "/")) e.preventDefault();
     });
+    await waitFor(() => (seen.length >= 2 ? true : undefined), "both navigation attempts");
+    // Still the same live page: it answers an event.
+    win.send("ping");
     expect(await reported("stayed", from)).toBe(ORIGIN + "/leave.html");
     // Two paths (the page's link guard, the request interception): their order is not fixed.
     expect([...seen].sort()).toEqual(["https://example.com/outside", "mailto:someone@example.com"]);
@@ -196,6 +200,8 @@ describe("Chromium host", () => {
       redirects.push(e.url);
       e.preventDefault();
     });
+    await waitFor(() => (redirects.length ? true : undefined), "the redirect");
+    win.send("ping");
     expect(await reported("hop-stayed", from)).toBe(ORIGIN + "/hop.html");
     expect(navigations).toEqual([ORIGIN + "/redirect-out"]);
     expect(redirects).toEqual(["https://example.com/redirected"]);
