@@ -47,6 +47,7 @@ describe("describeCall", () => {
     ["bg_click", { app: "Notes", x: 1, y: 2 }, "Click at 1, 2 in Notes"],
     ["bg_click", { app: "Notes", x: 1, y: 2, double: true }, "Double-click at 1, 2 in Notes"],
     ["bg_type", { app: "Notes", text: "hi" }, 'Type "hi" in Notes'],
+    ["bg_type", { app: "Notes", text: "w".repeat(90) }, `Type "${"w".repeat(80)}" in Notes`],
     ["bg_keys", { app: "Notes", keys: "cmd+t" }, "Press cmd+t in Notes"],
     ["list_apps", {}, "List running apps"],
     ["mac_status", undefined, "Check the Mac"],
