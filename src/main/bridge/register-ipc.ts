@@ -1,7 +1,7 @@
 // The core half of the page bridge: answers every call and one-way message of the pages. Only the top
 // frame of a window the core made for pages may use it, and each window kind only its own operations.
-import { CALL_CHANNELS, type CallChannel, type SendChannel } from "../../shared/bridge-channels";
-import type { NotifyRequest, SaveFileRequest } from "../../shared/types";
+import { CALL_CHANNELS, STREAM_CLOSE, type CallChannel, type SendChannel } from "../../shared/bridge-channels";
+import type { ApiRequest, NotifyRequest, SaveFileRequest, StreamClose } from "../../shared/types";
 import { host } from "../host";
 import type { BridgeMessage, RuntimeWindow } from "../runtime/types";
 import * as appWindows from "../windows";
@@ -10,7 +10,18 @@ import { mayUse } from "./sender-policy";
 import type { BridgeServices, BridgeWindows, WindowKind } from "./services";
 import { createStreamRelay } from "./stream-relay";
 import { relayTranscription, relayUpload } from "./upload-relay";
-import { apiRequest, finiteNumber, invalid, isRecord, optionalText, pageId, text, uploadSource } from "./validate";
+import {
+  apiRequest,
+  finiteNumber,
+  INVALID_ARGUMENTS,
+  invalid,
+  invalidRequestResult,
+  isRecord,
+  optionalText,
+  pageId,
+  text,
+  uploadSource,
+} from "./validate";
 
 export const NOT_ALLOWED = "Not allowed";
 export const UNKNOWN_OPERATION = "Unknown operation";
@@ -178,13 +189,26 @@ export function registerIpc(services: BridgeServices, windows: BridgeWindows = a
     return handlers[channel]({ window: message.window, kind }, args);
   });
 
+  const startStream = (window: RuntimeWindow, id: string, value: unknown): void => {
+    let req: ApiRequest;
+    try {
+      req = apiRequest(value);
+    } catch {
+      // The page waits for one close per stream: a request it got wrong ends at once, saying so.
+      const close: StreamClose = { reason: "http", result: invalidRequestResult(INVALID_ARGUMENTS) };
+      window.send(STREAM_CLOSE, id, close);
+      return;
+    }
+    relay.start(window, id, req);
+  };
+
   runtime.onBridgeSend((message) => {
     const channel = message.channel as SendChannel;
     const kind = senderKind(windows, message);
     if (kind === null || !mayUse(kind, channel)) return;
     const args = Array.isArray(message.args) ? message.args : [];
     try {
-      if (channel === "api.stream.start") relay.start(message.window, pageId(args[0]), apiRequest(args[1]));
+      if (channel === "api.stream.start") startStream(message.window, pageId(args[0]), args[1]);
       else if (channel === "api.stream.abort") relay.abort(message.window, pageId(args[0]));
       else if (channel === "app.log") services.logFromPage(args[0], args[1]);
     } catch {

@@ -157,11 +157,30 @@ describe("stream relay", () => {
     expect(sentOf(a)).toEqual([["api.stream.chunk", "k-0", toolCall(data)]]);
   });
 
-  it("ignores malformed start and abort messages", () => {
-    env.host.test.bridgeSend(a, "api.stream.start", ["k-0", { method: "BREW", path: "/x" }]);
+  it.each([
+    ["an unknown method", { method: "BREW", path: "/x" }],
+    ["no path", { method: "GET" }],
+    ["no request at all", undefined],
+  ])("ends a start with %s at once with one close saying why, without reaching the service", (_name, req) => {
+    env.host.test.bridgeSend(a, "api.stream.start", ["k-0", req]);
+    expect(services.streams.size).toBe(0);
+    expect(sentOf(a)).toEqual([
+      [
+        "api.stream.close",
+        "k-0",
+        {
+          reason: "http",
+          result: { ok: false, status: 400, retryAfter: null, error: { code: "invalid_request", message: "Invalid arguments" } },
+        },
+      ],
+    ]);
+  });
+
+  it("drops start and abort messages whose id is malformed", () => {
     env.host.test.bridgeSend(a, "api.stream.start", [{}, { method: "GET", path: "/x" }]);
     env.host.test.bridgeSend(a, "api.stream.abort", [null]);
     expect(services.streams.size).toBe(0);
+    expect(sentOf(a)).toEqual([]);
   });
 
   it("closes with network when the client cannot start the stream", () => {

@@ -5,14 +5,11 @@ import type { ApiResult, UploadSource } from "../../shared/types";
 import type { RuntimeWindow } from "../runtime/types";
 import type { BridgeServices } from "./services";
 import { isUploadPathGranted } from "./upload-paths";
+import { invalidRequestResult as refused } from "./validate";
 
 export const PROGRESS_INTERVAL_MS = 80;
 
 export const PATH_NOT_ALLOWED = "This file cannot be uploaded from its path.";
-
-function refused(message: string): ApiResult {
-  return { ok: false, status: 400, retryAfter: null, error: { code: "invalid_request", message } };
-}
 
 /** Uploads a page's file to `/files`, reporting progress to that page under `uploadId`. */
 export async function relayUpload(

@@ -1,6 +1,6 @@
 // Checks of what pages send: a page is not trusted to keep to the types, so each operation takes only
 // the shapes it documents and fails the call with a plain message otherwise.
-import type { ApiRequest, HttpMethod, UploadSource } from "../../shared/types";
+import type { ApiRequest, ApiResult, HttpMethod, UploadSource } from "../../shared/types";
 
 export const INVALID_ARGUMENTS = "Invalid arguments";
 
@@ -8,6 +8,11 @@ const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "PATCH", "DELETE"]
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** The service-style answer for a request the core will not send as it stands. */
+export function invalidRequestResult(message: string): ApiResult {
+  return { ok: false, status: 400, retryAfter: null, error: { code: "invalid_request", message } };
 }
 
 /** Fails the call for arguments of the wrong shape. */
