@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { clientToolsPayload } from "./client-tools-payload";
 
@@ -41,5 +42,12 @@ describe("clientToolsPayload", () => {
 
   it("survives a JSON round trip unchanged", () => {
     expect(JSON.parse(JSON.stringify(payload))).toEqual(payload);
+  });
+
+  // Every description and schema was checked character for character; the model reads them verbatim,
+  // so any change to the payload must be deliberate (update the digest with the change).
+  it("sends exactly the reviewed texts and schemas", () => {
+    const digest = createHash("sha256").update(JSON.stringify(payload)).digest("hex");
+    expect(digest).toBe("53c256b0278a1d597d3825abf4780d15f0c599006e31180d5612bffb3e95c1af");
   });
 });
