@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
@@ -61,6 +61,19 @@ describe("single-instance lock", () => {
     writeFileSync(join(dir, "instance.lock"), content(join(dir, "nowhere.sock")));
     const r = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined, answerTimeoutMs: 300 });
     expect(r.state).toBe("primary");
+    if (r.state === "primary") locks.push(r.lock);
+  });
+
+  it("takes an old lock of a live pid without a socket over at once", async () => {
+    const dir = tempDir();
+    const file = join(dir, "instance.lock");
+    writeFileSync(file, JSON.stringify({ pid: process.pid, nonce: "old", socket: join(dir, "gone.sock") }));
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(file, old, old);
+    const started = Date.now();
+    const r = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined, answerTimeoutMs: 10_000 });
+    expect(r.state).toBe("primary");
+    expect(Date.now() - started).toBeLessThan(5000);
     if (r.state === "primary") locks.push(r.lock);
   });
 

@@ -2,7 +2,7 @@
 // private (0700) folder lets a second launch hand its arguments to it and exit. A lock whose process is
 // dead, or whose socket does not answer, is stale and taken over.
 import { createHash, randomBytes } from "node:crypto";
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -62,6 +62,14 @@ function readLock(file: string): LockRecord | null {
     // unreadable or half-written: judged by its socket below
   }
   return null;
+}
+
+function ageMs(file: string): number {
+  try {
+    return Date.now() - statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
 function alive(pid: number): boolean {
@@ -201,6 +209,11 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
     const held = readLock(file);
     const target = held?.socket ?? socketPath;
     if (held && held.pid !== process.pid && !alive(held.pid)) {
+      removeStale(file, held);
+      continue;
+    }
+    // A holder makes its socket right after the lock file: an old lock without one is stale (a reused pid).
+    if (!existsSync(target) && ageMs(file) > 5000) {
       removeStale(file, held);
       continue;
     }
