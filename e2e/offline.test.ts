@@ -1,5 +1,6 @@
-// Offline start: signed in once, the app restarts while the service cannot be reached, shows what it
-// cached with the offline banner, probes the service every 5 s, and drops the banner once it answers.
+// Offline start: signed in once (a chat opened), the app restarts while the service cannot be reached,
+// shows what it cached (the user, the chat) with the offline banner, probes the service every 5 s, and
+// drops the banner once it answers.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
@@ -48,17 +49,27 @@ function cacheKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** Goes to a chat's route, as a link inside the app would. */
+const openChat = (page: Page, id: string) => page.evaluate((chat) => (location.hash = `#/chat/${chat}`), id);
+const ANSWER = "Answer 1 in chat 2";
+
 const brandingProbes = () => service.calls.list({ method: "GET", path: "/branding" });
 
 describe("offline start", () => {
   it("shows the cached shell with the banner while the service is down, and drops it when it is back", async () => {
-    service.state.seedChats(EMAIL, 3);
+    const [, chatId] = service.state.seedChats(EMAIL, 3, { messages: 1 });
     const page = await app.mainPage();
     await signInByCode(page, service, EMAIL);
     await sidebar(page).getByText(NAME, { exact: true }).waitFor({ timeout: 30_000 });
     expect(await page.getByText(BANNER).count()).toBe(0);
+    // A chat opened while online is kept for reading offline.
+    await openChat(page, chatId);
+    await page.getByText(ANSWER).waitFor({ timeout: 30_000 });
     // What the next start reads before the service answers.
-    await waitUntil(async () => (await cacheKeys(page)).includes("default:me"), "the user record in the offline cache");
+    await waitUntil(async () => {
+      const keys = await cacheKeys(page);
+      return keys.includes("default:me") && keys.includes(`default:chat:${chatId}`);
+    }, "the user record and the chat in the offline cache");
 
     service.faults.down();
     app = await app.restart();
@@ -69,6 +80,9 @@ describe("offline start", () => {
     await sidebar(offline).getByText(NAME, { exact: true }).waitFor({ timeout: 30_000 });
     expect(await offline.getByText("Cannot reach the server.", { exact: false }).count()).toBe(0);
     expect(await offline.getByLabel("Email address").count()).toBe(0);
+    await openChat(offline, chatId);
+    await offline.getByText(ANSWER).waitFor({ timeout: 30_000 });
+    expect(await offline.getByText("Question 1 in chat 2").isVisible()).toBe(true);
 
     // The probe: one anonymous branding read every 5 s, each dropped while the service is down.
     const from = brandingProbes().length;
