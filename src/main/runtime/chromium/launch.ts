@@ -41,6 +41,8 @@ const QUIET_FLAGS = [
   "--disable-breakpad",
   "--password-store=basic",
   "--use-mock-keychain",
+  // After a crash or a kill, no "Restore pages?" bubble in the app's windows.
+  "--hide-crash-restore-bubble",
   `--disable-features=${DISABLED_FEATURES}`,
 ];
 
