@@ -12,6 +12,7 @@ import { cachedBranding, storeBranding } from "./files";
 import { renameLegacyBundle } from "./legacy-bundle";
 import { log, logDir, logFromPage } from "./log";
 import { initOfflineProbe, startOfflineProbe } from "./offline-probe";
+import { dataDir } from "./paths";
 import { platform } from "./platform";
 import { refreshStore } from "./session-store";
 import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
@@ -53,6 +54,7 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         os: runtime.platform(),
         exePath: runtime.exePath(),
         env: options.env,
+        dataDir: dataDir(),
         relaunch: (target, userData) => platform.relaunchBundle(target, userData),
         exit: (code) => runtime.exit(code),
       });

@@ -23,6 +23,7 @@ function input(over: Partial<LegacyBundleInput>): LegacyBundleInput {
     os: "darwin",
     exePath: bundle("Wexlin.app"),
     env: {},
+    dataDir: path.join(dir, "data"),
     relaunch: (target, userData) => calls.push(`relaunch ${target} ${userData}`),
     exit: (code) => calls.push(`exit ${code}`),
     ...over,
@@ -40,12 +41,15 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const apps = (name: string) => path.join(dir, "Applications", name);
 
 describe("renameLegacyBundle", () => {
-  it("renames Wexlin.app to Quarn.app, relaunches it with the data folder and exits", () => {
-    const result = renameLegacyBundle(input({ env: { QUARN_USER_DATA: "/data dir" } }));
+  it.each([
+    ["an absolute", "/data dir", "/data dir"],
+    ["a relative", "data dir", "/work/data dir"],
+  ])("renames Wexlin.app to Quarn.app, relaunches it on the data folder in use (%s QUARN_USER_DATA) and exits", (_kind, value, inUse) => {
+    const result = renameLegacyBundle(input({ env: { QUARN_USER_DATA: value }, dataDir: inUse }));
     expect(result).toBe(true);
     expect(fs.existsSync(apps("Quarn.app"))).toBe(true);
     expect(fs.existsSync(apps("Wexlin.app"))).toBe(false);
-    expect(calls).toEqual([`relaunch ${apps("Quarn.app")} /data dir`, "exit 0"]);
+    expect(calls).toEqual([`relaunch ${apps("Quarn.app")} ${inUse}`, "exit 0"]);
     expect(logText()).toContain(`[info] renamed ${apps("Wexlin.app")} to ${apps("Quarn.app")}`);
   });
 

@@ -11,6 +11,8 @@ export interface LegacyBundleInput {
   os: string;
   exePath: string;
   env: Record<string, string | undefined>;
+  /** The data folder in use (absolute): what QUARN_USER_DATA resolved to when it is set. */
+  dataDir: string;
   /** Opens the bundle in a detached process after a short wait (the platform layer's relaunch). */
   relaunch(target: string, userData: string | null): void;
   exit(code: number): void;
@@ -28,7 +30,9 @@ export function renameLegacyBundle(input: LegacyBundleInput): boolean {
     fs.renameSync(bundle, target);
     log("info", `renamed ${bundle} to ${target}`);
     const userData = input.env.QUARN_USER_DATA;
-    input.relaunch(target, userData === undefined || userData === "" ? null : userData);
+    // The absolute folder, not the variable's text: a relative value would resolve elsewhere in the new
+    // instance, which `open` starts from another working folder.
+    input.relaunch(target, userData === undefined || userData === "" ? null : input.dataDir);
     input.exit(0);
     return true;
   } catch (error) {
