@@ -26,6 +26,7 @@ import { ChatHeader, type SpaceInfo } from "./chat-header";
 import { CONFLICT_NOTICE, disabledReason as reasonFor, draftKeyFor, editRequest, lastAssistantId, regenerateRequest } from "./chat-rules";
 import { EmptyState, type AgentInfo } from "./empty-state";
 import { MessageList } from "./message-list";
+import { warmUpMarkdown } from "../markdown/warm-up";
 import { GrantsBar } from "./slots";
 import { FOCUS_COMPOSER_EVENT, STOP_EVENT } from "../shell/shell-commands";
 import "./chat.css";
@@ -171,6 +172,8 @@ export function ChatView({ route }: ChatViewProps) {
   const stop = useCallback(() => {
     if (live.current.chatId) void stopGeneration(live.current.chatId);
   }, []);
+
+  useEffect(() => warmUpMarkdown(), []);
 
   useEffect(() => {
     const onStop = () => stop();
