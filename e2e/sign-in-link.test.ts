@@ -1,6 +1,7 @@
 // Sign-in by the mailed link: approved while the app polls, and by the return link that a second launch
-// of the app hands to the running one (current and former scheme). At the end, after a token refresh,
-// the log holds none of the secrets that passed through.
+// of the app hands to the running one (current and former scheme); connector links and other targets
+// by a second launch. At the end, after a token refresh, the log holds none of the secrets that passed
+// through.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
@@ -95,6 +96,48 @@ describe("sign-in by link", () => {
     expect(app.pages().filter((p) => p.url().includes("/index.html")).length).toBe(1);
   });
 
+});
+
+describe("other app links handed over by a second launch", () => {
+  type Seen = Window & { connectorsSeen?: (string | null)[]; quarn: { app: { onConnectorsChanged(l: (id: string | null) => void): void } } };
+
+  beforeAll(async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Seen;
+      w.connectorsSeen = [];
+      w.quarn.app.onConnectorsChanged((id) => w.connectorsSeen!.push(id));
+    });
+  });
+
+  it.each([
+    ["quarn://connectors?id=abc", "abc", "connector connected: abc"],
+    ["wexlin://connectors", null, "connector connected: ?"],
+  ])("%s tells the pages and is logged", async (link, id, line) => {
+    const from = await page.evaluate(() => (window as unknown as Seen).connectorsSeen!.length);
+    const handed = await secondLaunch(app.userData, [link]);
+    expect(handed.code, handed.output).toBe(0);
+    const seen = await waitUntil(async () => {
+      const all = await page.evaluate(() => (window as unknown as Seen).connectorsSeen!.slice());
+      return all.length > from && all.slice(from);
+    }, "the connector notice in the page");
+    expect(seen).toEqual([id]);
+    await waitUntil(() => logFile(app.userData).includes(line), `"${line}" in the log`);
+  });
+
+  it("refuses a link to any other target, and a launch without a link only brings the window forward", async () => {
+    const handed = await secondLaunch(app.userData, ["quarn://settings"]);
+    expect(handed.code, handed.output).toBe(0);
+    await waitUntil(() => logFile(app.userData).includes("ignored deep link with unexpected target"), "the refusal in the log");
+    const plain = await secondLaunch(app.userData, []);
+    expect(plain.code, plain.output).toBe(0);
+    // Still the one main window, and the app still answers.
+    expect(app.pages().filter((p) => p.url().includes("/index.html")).length).toBe(1);
+    expect(await page.evaluate(() => document.readyState)).toBe("complete");
+  });
+});
+
+// Last, so that every sign-in and link of this file has been through the log.
+describe("the log", () => {
   it("leaves no token, code or verifier in the log after sign-in and a refresh", async () => {
     const email = "ledger@example.com";
     await submitEmail(page, email);
