@@ -39,14 +39,14 @@ async function measure(browser: Browser, url: string, mode: Mode): Promise<Resul
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
-    await page.waitForFunction(() => Boolean(window.__bench));
-    result.firstPaint.push(await page.evaluate(({ m, n }) => window.__bench.open(m, n), { m: mode, n: COUNT }));
+    await page.waitForFunction(() => Boolean(window.__chatBench));
+    result.firstPaint.push(await page.evaluate(({ m, n }) => window.__chatBench.open(m, n), { m: mode, n: COUNT }));
     if (run === 0) {
       // Let late measurements and highlighting settle before counting and scrolling.
       await page.waitForTimeout(1000);
-      result.elements = await page.evaluate(() => window.__bench.elements());
+      result.elements = await page.evaluate(() => window.__chatBench.elements());
       result.nodes = await domNodes(cdp);
-      result.frames = await page.evaluate((s) => window.__bench.scrollToTop(s), STEP);
+      result.frames = await page.evaluate((s) => window.__chatBench.scrollToTop(s), STEP);
     }
     await context.close();
   }

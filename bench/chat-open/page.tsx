@@ -20,7 +20,7 @@ interface Bench {
 
 declare global {
   interface Window {
-    __bench: Bench;
+    __chatBench: Bench;
   }
 }
 
@@ -49,7 +49,7 @@ const itemProps = (): Omit<MessageItemProps, "message"> => ({
 const root = createRoot(document.getElementById("root")!);
 const frame = () => new Promise<number>((ok) => requestAnimationFrame((t) => ok(t)));
 
-window.__bench = {
+window.__chatBench = {
   async open(mode, count) {
     const messages: Message[] = storedChat(count);
     const start = performance.now();
