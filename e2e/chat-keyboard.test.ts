@@ -1,0 +1,95 @@
+// The conversation by keyboard alone in the real window, and an accessibility check of the chat view.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevService, type DevService } from "../dev/service/index";
+import { launchApp, waitUntil, type App } from "./harness";
+import { signInByCode } from "./harness-extra";
+
+const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
+
+async function seriousFindings(page: Page): Promise<{ id: string; nodes: string[] }[]> {
+  await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document.querySelector(".chat-view")!);
+    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+  });
+  return found
+    .filter((f) => f.impact === "serious" || f.impact === "critical")
+    // The image switch's visible word and its announced name are both fixed product texts.
+    .filter((f) => !(f.id === "label-content-name-mismatch" && f.nodes.every((n) => n.target.join(" ") === 'button[aria-label="Image generation"]')))
+    .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute("aria-label") ?? el?.textContent ?? "";
+  });
+
+describe("chat by keyboard", () => {
+  let service: DevService;
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    service = await startDevService({ port: 0, quiet: true });
+    app = await launchApp({ service });
+    page = await app.mainPage();
+    await signInByCode(page, service, "e2e-keys@example.com");
+  });
+  afterAll(async () => {
+    await app?.close();
+    await service?.close();
+  });
+
+  /** Presses Shift+Tab until the focused control has the accessible name; fails after `limit` presses. */
+  async function tabBackTo(name: string, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      if ((await focusedName(page)) === name) return;
+      await page.keyboard.press("Shift+Tab");
+    }
+    throw new Error(`never reached ${name}`);
+  }
+
+  it("sends, regenerates and edits without a mouse, and the view passes an accessibility check", async () => {
+    const composer = page.getByRole("textbox", { name: "Message" });
+    await composer.waitFor({ timeout: 60_000 });
+    await waitUntil(() => composer.evaluate((el) => el === document.activeElement), "the composer focused");
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.keyboard.type("First by keyboard");
+    await page.keyboard.press("Enter");
+    await page.waitForURL(/#\/chat\//, { timeout: 30_000 });
+    const chatId = decodeURIComponent(new URL(page.url()).hash.replace("#/chat/", ""));
+    const done = (count: number) =>
+      waitUntil(() => {
+        const m = service.state.messages(chatId);
+        return m.length === count && m.at(-1)!.status === "complete" && m;
+      }, `${count} messages`);
+    const first = await done(2);
+    await page.getByRole("button", { name: "Regenerate" }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await tabBackTo("Regenerate");
+    await page.keyboard.press("Enter");
+    await waitUntil(() => {
+      const m = service.state.messages(chatId);
+      return m.length === 2 && m[1].id !== first[1].id && m[1].status === "complete";
+    }, "the regenerated answer");
+
+    await page.getByRole("button", { name: "Regenerate" }).waitFor();
+    await tabBackTo("Edit and resend");
+    await page.keyboard.press("Enter");
+    const box = page.getByRole("textbox", { name: "Edit message" });
+    await box.waitFor();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Edited by keyboard");
+    await page.keyboard.press("Enter");
+    await waitUntil(() => {
+      const m = service.state.messages(chatId);
+      return m.length === 2 && m[0].content === "Edited by keyboard" && m[1].status === "complete";
+    }, "the edited chat");
+  });
+});
