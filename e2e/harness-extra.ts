@@ -125,17 +125,25 @@ export async function serviceProxy(service: DevService, override: ProxyOverride)
 export interface BrandingProxy extends ServiceProxy {
   /** Requests for the branding record answered so far. */
   brandingReads(): number;
+  /** The record answered from now on; null answers 503 server_error. */
+  setBranding(record: Record<string, unknown> | null): void;
 }
 
 /** A service proxy that answers GET /branding with `branding`. */
 export async function brandingProxy(service: DevService, branding: Record<string, unknown>): Promise<BrandingProxy> {
   let reads = 0;
+  let current: Record<string, unknown> | null = branding;
   const proxy = await serviceProxy(service, (req, res, path) => {
     if (req.method !== "GET" || path.split("?")[0] !== "/api/v1/branding") return false;
     reads++;
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(JSON.stringify(branding));
+    if (current) {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify(current));
+    } else {
+      res.writeHead(503, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: { code: "server_error", message: "Branding is unavailable." } }));
+    }
     return true;
   });
-  return { ...proxy, brandingReads: () => reads };
+  return { ...proxy, brandingReads: () => reads, setBranding: (record) => (current = record) };
 }

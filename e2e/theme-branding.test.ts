@@ -110,7 +110,9 @@ describe("theme and branding", () => {
     for (const page of mainPages()) expect(await look(page)).toMatchObject({ title: BRANDING.product_name, accent: "#FFD400" });
   });
 
-  it("starts in the saved theme after a restart", async () => {
+  it("starts in the saved theme, with the branding kept from the last run when the service cannot give it", async () => {
+    proxy.setBranding(null);
+    const reads = proxy.brandingReads();
     app = await app.restart();
     const page = await app.mainPage();
     // The page's own flag only: playwright, attaching to a page the core already set up, resets the
@@ -119,8 +121,11 @@ describe("theme and branding", () => {
     await waitUntil(async () => {
       const l = (seen = await look(page));
       return l.dark && l.fontSize === "17px" && l.title === BRANDING.product_name;
-    }, "the saved theme at start").catch((e: Error) => {
+    }, "the saved theme and the kept branding at start").catch((e: Error) => {
       throw new Error(`${e.message}: ${JSON.stringify(seen)}`);
     });
+    // The page asks again and is refused; it keeps showing the record kept from the last run.
+    await waitUntil(() => proxy.brandingReads() > reads, "a branding read after the restart");
+    expect(await look(page)).toMatchObject({ title: BRANDING.product_name, accent: "#FFD400", accentFg: "#111111" });
   });
 });
