@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { appConfig } from "../shared/config";
 import { log } from "./log";
+import { getSettings } from "./settings";
 import { createChromiumHost } from "./runtime/chromium";
 import { createMemoryHost } from "./runtime/memory-host";
 import type { Runtime } from "./runtime/types";
@@ -39,6 +40,15 @@ function appDataFolder(env: Record<string, string | undefined>): string {
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
 }
 
+/** Whether the service URL points at this machine. */
+export function serviceIsLocal(apiBaseUrl: string): boolean {
+  try {
+    return ["127.0.0.1", "localhost", "[::1]"].includes(new URL(apiBaseUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Creates the host the process runs on; throws with a clear text when the Chromium host cannot be set up. */
 export function createHost({ root, env, argv }: HostInput): HostChoice {
   const version = packageVersion(root);
@@ -64,6 +74,9 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
     argv,
     env,
     log: (level, message) => log(level, message),
+    // Against a service on this machine nothing else needs the network: a dead proxy keeps the browser from
+    // reaching outside hosts. Against a real service, images in answers and artifact previews must load.
+    deadProxy: () => serviceIsLocal(getSettings().apiBaseUrl),
   });
   return { runtime, windows: true };
 }
