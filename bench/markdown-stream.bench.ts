@@ -14,7 +14,7 @@ import type { RendererName } from "./markdown/page";
 const SPEED = Number(process.env.QUARN_BENCH_SPEED ?? 2);
 const CHUNK = 40;
 const MEASURED = 8;
-const RENDERERS: RendererName[] = ["quarn", "baseline", "streamdown"];
+const RENDERERS = (process.env.QUARN_BENCH_ONLY?.split(",") ?? ["quarn", "baseline", "streamdown"]) as RendererName[];
 
 interface TraceEvent {
   name: string;
@@ -32,6 +32,7 @@ interface FrameCost {
   style: number;
   layout: number;
   paint: number;
+  gc: number;
 }
 
 interface Result {
@@ -48,6 +49,7 @@ const SCRIPT = new Set(["FunctionCall", "FireAnimationFrame", "EvaluateScript", 
 const STYLE = new Set(["UpdateLayoutTree", "RecalculateStyles", "ParseAuthorStyleSheet"]);
 const LAYOUT = new Set(["Layout"]);
 const PAINT = new Set(["Paint", "PrePaint", "Layerize", "UpdateLayer", "Commit", "CompositeLayers", "PaintImage"]);
+const GC = new Set(["MinorGC", "MajorGC"]);
 const TOP = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
 const median = (xs: number[]) => {
@@ -75,6 +77,18 @@ function frameCosts(trace: TraceEvent[], label: string): FrameCost {
   const { pid, tid } = marks[0];
   const main = trace.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X").sort((a, b) => a.ts - b.ts);
   marks.sort((a, b) => a.ts - b.ts);
+  if (process.env.QUARN_BENCH_DEBUG) {
+    const from = marks[0].ts;
+    const to = marks[marks.length - 1].ts;
+    const by = new Map<string, number>();
+    for (const e of main) {
+      if (e.ts < from || e.ts >= to || !e.dur) continue;
+      const d = (e.args as { data?: { functionName?: string; url?: string; type?: string } } | undefined)?.data;
+      const k = `${e.name} ${d?.functionName ?? d?.type ?? ""}`;
+      by.set(k, (by.get(k) ?? 0) + e.dur / 1000);
+    }
+    console.log(label, [...by].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k}=${v.toFixed(1)}`).join("; "));
+  }
   const per: FrameCost[] = [];
   for (let i = 0; i + 1 < marks.length; i++) {
     const [from, to] = [marks[i].ts, marks[i + 1].ts];
@@ -84,6 +98,7 @@ function frameCosts(trace: TraceEvent[], label: string): FrameCost {
       style: sumOf(main, STYLE, from, to),
       layout: sumOf(main, LAYOUT, from, to),
       paint: sumOf(main, PAINT, from, to),
+      gc: sumOf(main, GC, from, to),
     });
   }
   return {
@@ -92,6 +107,7 @@ function frameCosts(trace: TraceEvent[], label: string): FrameCost {
     style: median(per.map((p) => p.style)),
     layout: median(per.map((p) => p.layout)),
     paint: median(per.map((p) => p.paint)),
+    gc: median(per.map((p) => p.gc)),
   };
 }
 
@@ -135,8 +151,9 @@ async function measureRenderer(browser: Browser, url: string, name: RendererName
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
-  await page.goto(url);
+  await page.goto(`${url}?r=${name}`);
   await page.waitForFunction(() => Boolean(window.__bench));
+  await page.waitForTimeout(1500); // idle time after load, as a chat page has before its first answer
   await page.evaluate(({ n, a, c }) => window.__bench.setup(n, a, c), { n: name, a: answer, c: CHUNK });
   const heapStart = await heapUsed(cdp);
   let peakNodes = await domNodes(cdp);
@@ -164,7 +181,14 @@ async function measureRenderer(browser: Browser, url: string, name: RendererName
   busy += (await metric(cdp, "TaskDuration")) - before;
   updates += rest.updates;
   const tasks = await page.evaluate(() => window.__bench.longTasks());
-  if (process.env.QUARN_BENCH_DEBUG) console.log(name, await page.evaluate(() => window.__bench.longTaskLog()));
+  if (process.env.QUARN_BENCH_DEBUG) {
+    console.log(name, await page.evaluate(() => window.__bench.longTaskLog()));
+    const t = await page.evaluate(() => (window as unknown as { __timings: [number, number, number][] }).__timings);
+    for (const at of [1024, 50 * 1024, answer.length - 800]) {
+      const near = t.filter(([l]) => l >= at && l < at + 4000);
+      console.log(name, at, "render", median(near.map((x) => x[1])).toFixed(2), "scroll", median(near.map((x) => x[2])).toFixed(2));
+    }
+  }
   await page.evaluate(() => window.__bench.finish());
   peakNodes = Math.max(peakNodes, await domNodes(cdp));
   const heapEnd = await heapUsed(cdp);
@@ -194,8 +218,8 @@ function printTable(results: Record<RendererName, Result>, answer: string): bool
   for (const label of ["1 KB", "50 KB", "end"]) {
     rows.push([`whole frame at ${label} (ms)`, (r) => fmt(r.frames[label].frame, 2), "", null]);
     rows.push([
-      `  script / style / layout / paint at ${label}`,
-      (r) => ["script", "style", "layout", "paint"].map((k) => fmt(r.frames[label][k as keyof FrameCost], 1)).join(" / "),
+      `  script / style / layout / paint / gc at ${label}`,
+      (r) => ["script", "style", "layout", "paint", "gc"].map((k) => fmt(r.frames[label][k as keyof FrameCost], 1)).join(" / "),
       "",
       null,
     ]);
@@ -203,7 +227,8 @@ function printTable(results: Record<RendererName, Result>, answer: string): bool
   const endQ = q.frames.end.frame;
   const ratio = q.frames["50 KB"].frame / q.frames["1 KB"].frame;
   rows.push(["goal: whole frame at end <= 16.7 ms", () => "", fmt(endQ, 2), endQ <= 16.7]);
-  rows.push(["goal: end <= 0.3 x streamdown's", () => "", `${fmt(endQ / sd.frames.end.frame, 2)} x`, endQ <= 0.3 * sd.frames.end.frame]);
+  const sdEnd = sd ? sd.frames.end.frame : NaN;
+  rows.push(["goal: end <= 0.3 x streamdown's", () => "", `${fmt(endQ / sdEnd, 2)} x`, endQ <= 0.3 * sdEnd]);
   rows.push(["goal: 50 KB / 1 KB <= 1.5", () => "", fmt(ratio, 2), ratio <= 1.5]);
   rows.push(["tasks over 50 ms", (r) => String(r.longTasks), "", null]);
   rows.push(["longest task (ms)", (r) => fmt(r.maxTask, 0), "", null]);
@@ -219,9 +244,9 @@ function printTable(results: Record<RendererName, Result>, answer: string): bool
   const header = ["figure", "quarn", "react-markdown", "streamdown", "goal (quarn)"];
   const body = rows.map(([name, f, goal, ok]) => [
     name,
-    f(q),
-    f(results.baseline),
-    f(sd),
+    results.quarn ? f(q) : "-",
+    results.baseline ? f(results.baseline) : "-",
+    sd ? f(sd) : "-",
     ok === null ? "" : `${goal} ${ok ? "holds" : "MISSED"}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));

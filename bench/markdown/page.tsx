@@ -8,6 +8,7 @@ import remarkMath from "remark-math";
 import rehypeKatex from "rehype-katex";
 import { Streamdown } from "streamdown";
 import { Markdown } from "../../src/renderer/src/components/markdown/markdown";
+import { warmUpMarkdown } from "../../src/renderer/src/components/markdown/warm-up";
 import "katex/dist/katex.min.css";
 import "./page.css";
 
@@ -46,6 +47,8 @@ const mathPlugin = {
 const citations = [1, 2, 3].map((index) => ({ index, title: `Source ${index}`, url: `https://s${index}.example/` }));
 
 const root = createRoot(document.getElementById("root")!);
+// The app warms the renderer when the chat view loads; the peers get the same idle time before streaming.
+if (new URLSearchParams(location.search).get("r") === "quarn") warmUpMarkdown();
 const scroller = document.getElementById("scroller")!;
 let renderer: RendererName = "quarn";
 let chunks: string[] = [];
@@ -55,6 +58,8 @@ let content = "";
 const longTasks: number[] = [];
 const longLog: { start: number; duration: number; length: number }[] = [];
 const drawn: [number, number][] = [];
+const timings: [number, number, number][] = [];
+(window as unknown as { __timings: typeof timings }).__timings = timings;
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) {
     longTasks.push(e.duration);
@@ -76,9 +81,12 @@ function draw(streaming: boolean) {
         {content}
       </Streamdown>
     );
-  drawn.push([performance.now(), content.length]);
+  const t0 = performance.now();
+  drawn.push([t0, content.length]);
   flushSync(() => root.render(view));
+  const t1 = performance.now();
   scroller.scrollTop = scroller.scrollHeight; // pinned to the bottom, as the chat list is while streaming
+  timings.push([content.length, t1 - t0, performance.now() - t1]);
 }
 
 const frame = () => new Promise<number>((ok) => requestAnimationFrame(ok));

@@ -3,13 +3,13 @@ import { createContext, memo, useContext, useMemo, type MouseEvent, type ReactNo
 import ReactMarkdown, { type Components, type Options } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import remarkMath from "remark-math";
-import rehypeKatex from "rehype-katex";
 import type { Element, ElementContent } from "hast";
 import type { Citation } from "../../../../shared/records";
 import { CitationBadge } from "./citation-badge";
 import { CodeBlock } from "./code-block";
 import { openWebUrl, webUrl } from "./external-link";
 import { linkCitations } from "./link-citations";
+import { MathFormula } from "./math";
 import { Mermaid } from "./mermaid";
 
 interface BlockInfo {
@@ -21,13 +21,6 @@ interface BlockInfo {
 const BlockContext = createContext<BlockInfo>({ citations: [], openFrom: Infinity });
 
 const remarkPlugins: Options["remarkPlugins"] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
-const rehypePlugins: Options["rehypePlugins"] = [
-  [
-    rehypeKatex,
-    // No \href, \url, \htmlId and friends; bounded sizes and macro expansion.
-    { trust: false, strict: "ignore", maxSize: 50, maxExpand: 1000 },
-  ],
-];
 
 /** Keeps only the addresses the elements below may use; everything else becomes empty. */
 function urlTransform(url: string, key: string): string {
@@ -90,7 +83,11 @@ const components: Components = {
   pre({ node }) {
     return <FencedCode node={node} />;
   },
-  code({ children }) {
+  code({ node, children }) {
+    const classes = node?.properties.className;
+    if (Array.isArray(classes) && classes.includes("math-inline")) {
+      return <MathFormula tex={node!.children.map(textOf).join("")} display={false} />;
+    }
     return <code className="md-inline-code">{children}</code>;
   },
   table({ children }) {
@@ -111,6 +108,7 @@ function FencedCode({ node }: { node?: Element }) {
   const language = langClass ? langClass.slice("language-".length) : null;
   const code = codeEl.children.map(textOf).join("").replace(/\n$/, "");
   const open = (node.position?.end.offset ?? 0) >= openFrom;
+  if (language === "math") return <MathFormula tex={code} display />;
   if (language === "mermaid") return <Mermaid code={code} streaming={open} />;
   return <CodeBlock code={code} language={language} streaming={open} />;
 }
@@ -144,7 +142,6 @@ export const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockPro
       <BlockContext.Provider value={info}>
         <ReactMarkdown
           remarkPlugins={remarkPlugins}
-          rehypePlugins={rehypePlugins}
           components={components}
           urlTransform={urlTransform}
         >

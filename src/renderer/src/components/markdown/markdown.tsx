@@ -22,7 +22,7 @@ export interface MarkdownProps {
 
 const NO_CITATIONS: readonly Citation[] = [];
 /** Finished blocks are drawn in groups of this many, so a delta touches a few groups, not every block. */
-export const GROUP_SIZE = 24;
+export const GROUP_SIZE = 8;
 
 function citationsKey(citations: readonly Citation[]): string {
   return citations.map((c) => `${c.index}\u0000${c.title}\u0000${c.url}`).join("\u0001");
