@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type ChatRecord, type DevService } from "./index";
 import { call } from "./test-client";
@@ -121,10 +122,53 @@ describe("chats", () => {
     expect((await call<Page>(svc, "GET", "/chats", { token: pager })).body.data[0].title).toBe("Seeded 7");
   });
 
+  it("gives at most 200 entries a page, whatever the limit asked", async () => {
+    const many = svc.signIn("many@example.com").access_token;
+    svc.state.seedChats("many@example.com", 205);
+    const res = await call<Page>(svc, "GET", "/chats?limit=500", { token: many });
+    expect(res.body.data).toHaveLength(200);
+    expect(res.body.next_cursor).not.toBeNull();
+  });
+
   it.each(["limit=0", "limit=abc", "cursor=%%%", "cursor=bm90YWN1cnNvcg"])("refuses the query %s", async (q) => {
     const res = await call<{ error: { code: string } }>(svc, "GET", `/chats?${q}`, { token });
     expect(res.status).toBe(400);
     expect(res.body.error.code).toBe("invalid_request");
+  });
+
+  // A body over the limit is refused whether its size is declared up front or only shows while it arrives.
+  it.each([
+    ["a declared length", false],
+    ["chunked transfer", true],
+  ])("refuses a JSON body over 1 MiB sent with %s (413) and creates nothing", async (_label, chunked) => {
+    const before = svc.state.chats().length;
+    const text = JSON.stringify({ title: "x".repeat(1024 * 1024 + 10) });
+    const url = new URL(`${svc.baseUrl}/chats`);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        url,
+        {
+          method: "POST",
+          headers: {
+            Authorization: `Bearer ${token}`,
+            "Content-Type": "application/json; charset=utf-8",
+            ...(chunked ? {} : { "Content-Length": String(Buffer.byteLength(text)) }),
+          },
+        },
+        (res) => {
+          let body = "";
+          res.on("data", (d: Buffer) => (body += d.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      // The service may answer and close before the whole body is sent.
+      req.on("error", (e) => (e.message.includes("EPIPE") || e.message.includes("ECONNRESET") ? undefined : reject(e)));
+      for (let at = 0; at < text.length; at += 64 * 1024) req.write(text.slice(at, at + 64 * 1024));
+      req.end();
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { code: "payload_too_large" } });
+    expect(svc.state.chats()).toHaveLength(before);
   });
 
   it("answers unknown endpoints with 404 and wrong methods with 405", async () => {

@@ -236,6 +236,22 @@ describe("the answer stream", () => {
     expect(svc.state.messages(chatId)).toEqual([]);
   });
 
+  it("refuses a message carrying another user's file and stores nothing", async () => {
+    const stranger = svc.signIn("stranger@example.com").access_token;
+    const { body, contentType } = multipartBody([{ name: "file", filename: "secret.txt", type: "text/plain", value: "theirs" }]);
+    const uploaded = await fetch(`${svc.baseUrl}/files`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${stranger}`, "Content-Type": contentType },
+      body: new Uint8Array(body),
+    });
+    const fileId = ((await uploaded.json()) as { id: string }).id;
+    const chatId = await newChat();
+    const res = await postMessage(svc, token, chatId, { content: "Read this", file_ids: [fileId] });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe("invalid_request");
+    expect(svc.state.messages(chatId)).toEqual([]);
+  });
+
   it("answers 402 credits_exhausted while credits are out, and /me shows a zero balance", async () => {
     const chatId = await newChat();
     svc.faults.creditsExhausted(true);
