@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from "react";
-import type { Chat, ChatSummary, Message } from "../../../../shared/records";
+import type { Chat, ChatSummary, Message, Model } from "../../../../shared/records";
 import { can } from "../../../../shared/access";
 import { post } from "../../lib/api";
 import { ApiError, friendlyError } from "../../lib/api-error";
@@ -37,6 +37,7 @@ export interface ChatViewProps {
 }
 
 const NO_MESSAGES: Message[] = [];
+const NO_MODELS: Model[] = [];
 const BUSY = new Set(["sending", "streaming", "reconnecting"]);
 
 type Resend = Omit<SendMessageOptions, "chatId" | "onArtifact" | "onHttpError">;
@@ -217,7 +218,7 @@ export function ChatView({ route }: ChatViewProps) {
       const isLive = !!turn && (message.id === turn.user.id || message.id === turn.assistant?.id);
       const allowed = !reason && !busy;
       return {
-        models: models ?? [],
+        models: models ?? NO_MODELS,
         isLastAssistant: message.id === lastAssistant,
         live: isLive,
         phase: isLive ? turn!.phase : null,

@@ -1,6 +1,7 @@
 import { DropdownMenu } from "radix-ui";
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -65,7 +66,7 @@ export interface ComposerHandle {
 const LOCAL_HINT = "Let the assistant ask to use this Mac (files, commands, apps). You approve each action.";
 
 /** The message entry box: draft, attachments, switches, effort, dictation, send and stop. */
-export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
+export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
   const { draftKey, initialModelId, busy, disabledReason, placeholder, onSubmit, onStop, autoFocus, media } = props;
   const drafts = draftStore();
   const me = useMe().data ?? null;
@@ -428,7 +429,7 @@ export const Composer = forwardRef<ComposerHandle, ComposerProps>(function Compo
       <p className="composer-note">AI can make mistakes. Check important info.</p>
     </div>
   );
-});
+}));
 
 function ToolSwitch(props: { on: boolean; name: string; text: string; hint?: string; onToggle: () => void; children: React.ReactNode }) {
   return (
