@@ -4,7 +4,7 @@ import { createCoreSteps } from "./core-steps";
 import { createHost } from "./create-host";
 import { startCore } from "./lifecycle";
 import { log } from "./log";
-import { showMain } from "./windows";
+import { showMain, showQuickAsk } from "./windows";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const env = process.env;
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     cwd: process.cwd(),
     steps: () => createCoreSteps({ pagesRoot: path.join(root, "dist", "renderer"), env }),
     showMain: () => void showMain(),
+    openQuickAsk: () => void showQuickAsk(),
   });
   if (started.state === "second-instance") return;
   if (!windows) log("info", "no window host: the core runs on the memory host, without windows");

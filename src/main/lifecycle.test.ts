@@ -101,6 +101,17 @@ describe("process start", () => {
     expect(calls).toEqual([]);
   });
 
+  it("a second launch with --quick-ask opens Quick Ask once ready, and only then", async () => {
+    const runtime = host({ ready: false });
+    const started = await start(runtime, { openQuickAsk: () => calls.push("quickAsk") });
+    runtime.test.fire("second-instance", ["/usr/bin/quarn", "--quick-ask"]);
+    expect(calls).toEqual([]);
+    runtime.test.makeReady();
+    if (started.state === "running") await started.startup;
+    runtime.test.fire("second-instance", ["/usr/bin/quarn", "--quick-ask"]);
+    expect(calls).toEqual(["quickAsk"]);
+  });
+
   it("quits at once without the lock and registers nothing else", async () => {
     const runtime = host({ lockAvailable: false });
     expect((await start(runtime)).state).toBe("second-instance");

@@ -11,6 +11,9 @@ import { initPlatform } from "./platform";
 import { getSettings, initSettings } from "./settings";
 import { runStartup, type StartupOutcome, type StartupSteps } from "./startup";
 
+/** The launch argument that opens Quick Ask in the running instance. */
+export const QUICK_ASK_FLAG = "--quick-ask";
+
 /** The private scheme the pages are served from. */
 export const APP_SCHEME = "app";
 
@@ -27,6 +30,8 @@ export interface CoreStartOptions {
   steps: () => StartupSteps;
   /** Brings a main window forward, or creates one. */
   showMain: () => void;
+  /** Opens the Quick Ask panel, as its shortcut does; a second launch with "--quick-ask" asks for it. */
+  openQuickAsk?: () => void;
   processEvents?: ProcessEvents;
 }
 
@@ -60,6 +65,10 @@ export async function startCore(options: CoreStartOptions): Promise<CoreStart> {
   runtime.onSecondInstance((argv) => {
     const link = firstAppLink(argv);
     if (link !== null) onDeepLink(link);
+    // Desktops without a global shortcut registry bind their own shortcut to `quarn --quick-ask`.
+    else if (argv.includes(QUICK_ASK_FLAG) && options.openQuickAsk) {
+      if (isReady()) options.openQuickAsk();
+    }
     // During startup the first window is on its way; one made now would exist before its page can be served.
     else if (isReady()) options.showMain();
   });
