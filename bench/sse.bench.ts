@@ -121,3 +121,5 @@ for (const c of cases) {
   );
 }
 console.log(`worst ratio ${worst.toFixed(2)} (goal ≤ 1.00)${worst <= 1 ? "" : " — NOT MET"}`);
+// A missed goal fails the run, so the benchmark runner reports it.
+if (worst > 1) process.exitCode = 1;
