@@ -231,7 +231,7 @@ function printTable(results: Record<RendererName, Result>, answer: string): bool
   rows.push(["goal: end <= 0.3 x streamdown's", () => "", `${fmt(endQ / sdEnd, 2)} x`, endQ <= 0.3 * sdEnd]);
   rows.push(["goal: 50 KB / 1 KB <= 1.5", () => "", fmt(ratio, 2), ratio <= 1.5]);
   rows.push(["tasks over 50 ms", (r) => String(r.longTasks), "", null]);
-  rows.push(["longest task (ms)", (r) => fmt(r.maxTask, 0), "", null]);
+  rows.push(["longest task (ms)", (r) => (r.longTasks ? fmt(r.maxTask, 0) : "none >= 50"), "", null]);
   rows.push(["goal: no task over 50 ms", () => "", String(q.longTasks), q.longTasks === 0]);
   rows.push(["peak DOM nodes", (r) => String(r.peakNodes), "", null]);
   rows.push(["heap growth (MB)", (r) => fmt(r.heapGrowthMb, 1), "", null]);

@@ -97,6 +97,9 @@ describe.each([
     expect(drawn).toEqual({ diagram: expect.any(Number), coloured: expect.any(Number), math: 2 });
     expect(drawn.diagram).toBeGreaterThan(0);
     expect(drawn.coloured).toBeGreaterThan(0);
+    // Colouring ran in the worker, not on the page's main thread.
+    const scripts = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    expect(scripts.some((u) => /highlight-worker[^/]*\.js$/.test(u))).toBe(true);
   });
 
   it("needs nothing the content policy forbids (no eval, no inline script, no outside fonts or styles)", async () => {
