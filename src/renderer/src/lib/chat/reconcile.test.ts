@@ -144,6 +144,25 @@ describe("finding the lost answer", () => {
     expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(chat(known));
   });
 
+  it("brings back the messages cut for a replacement the service never received", async () => {
+    queryClient().setQueryData(queryKeys.chat("default", "c1"), chat(known));
+    h.chatReads = [chat(known)];
+    sendMessage({
+      chatId: "c1",
+      content: "Hello there",
+      fileIds: [],
+      attachments: [],
+      modelId: "auto",
+      tools: { web_search: false, image_generation: false },
+      replaceFrom: "a0",
+    });
+    expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(chat([known[0]]));
+    h.lastStream().close("network");
+    await h.clock.advance(1200);
+    expect(getLiveTurn("c1")).toMatchObject({ phase: "error", error: NOT_DELIVERED });
+    expect(queryClient().getQueryData(queryKeys.chat("default", "c1"))).toEqual(chat(known));
+  });
+
   it("waits for the answer when only the user message has arrived, passing over older answers", async () => {
     const newUser = message("u9", "user", "Hello there");
     h.chatReads = [

@@ -110,7 +110,9 @@ export function reconcile(run: TurnRun): void {
     delay = RECONCILE_DELAY_AFTER_READ_MS;
     const found = findAnswer(run, chat);
     if (found.kind === "no-trace") {
-      // Nothing of the turn reached the service: end here, keeping the user's text on screen.
+      // Nothing of the turn reached the service: end here, keeping the user's text on screen. The
+      // fresh chat brings back any messages cut for a replacement that never happened.
+      storeChat(run.org, run.chatId, chat);
       fail(run, NOT_DELIVERED);
       return;
     }
