@@ -178,6 +178,9 @@ describe("against the development service", () => {
     const answer = storedChat()!.messages[1];
     expect(answer.status).toBe("complete");
     expect(answer.content).toContain("notes.txt");
+    expect(answer.tool_calls).toMatchObject([
+      { name: "list_directory", client: true, status: "done", summary: "notes.txt" },
+    ]);
   });
 
   it("hands a refusal to the caller and removes the turn", async () => {
