@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { CodeBlock } from "./code-block";
 import { COPIED_MS, CopyButton } from "./copy-button";
 import { setHighlighter } from "./highlight";
@@ -31,6 +31,18 @@ describe("CodeBlock", () => {
     expect(bridge.saveFile).toHaveBeenCalledWith({ suggestedName: name, content: "x = 1" });
   });
 
+  it("colours code only once it stops changing", async () => {
+    const calls: string[] = [];
+    setHighlighter(async (code) => {
+      calls.push(code);
+      return { type: "root", children: [] };
+    });
+    const { rerender } = render(<CodeBlock code="a" language="js" />);
+    rerender(<CodeBlock code="ab" language="js" />);
+    rerender(<CodeBlock code="abc" language="js" />);
+    await waitFor(() => expect(calls).toEqual(["abc"]));
+  });
+
   it("shows the plain code when colouring fails", async () => {
     setHighlighter(async () => {
       throw new Error("no grammar");
@@ -51,7 +63,9 @@ describe("CodeBlock", () => {
         ),
     );
     const { container, rerender } = render(<CodeBlock code="old" language="js" />);
+    await waitFor(() => expect(pending.length).toBe(1));
     rerender(<CodeBlock code="new" language="js" />);
+    await waitFor(() => expect(pending.length).toBe(2));
     await act(async () => pending[0]());
     expect(container.querySelector(".md-code-body")?.textContent).toBe("new");
     await act(async () => pending[1]());

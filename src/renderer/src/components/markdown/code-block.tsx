@@ -12,6 +12,8 @@ export interface CodeBlockProps {
   streaming?: boolean;
 }
 
+const SETTLE_MS = 40;
+
 interface Colouring {
   code: string;
   language: string | null;
@@ -26,13 +28,17 @@ export const CodeBlock = memo(function CodeBlock({ code, language = null, stream
   useEffect(() => {
     if (streaming) return;
     let current = true;
-    highlight(code, lang).then(
-      (hast) => current && setColouring({ code, language: lang, markup: hastToReact(hast) }),
-      () => current && setColouring(null),
-    );
+    // Code that keeps changing (a block the open-fence rule does not see as open) is coloured once it settles.
+    const timer = setTimeout(() => {
+      highlight(code, lang).then(
+        (hast) => current && setColouring({ code, language: lang, markup: hastToReact(hast) }),
+        () => current && setColouring(null),
+      );
+    }, SETTLE_MS);
     // A newer code or language (or the block going away) drops a colouring still under way.
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [code, lang, streaming]);
 
@@ -57,7 +63,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language = null, stream
         {coloured ? (
           colouring.markup
         ) : (
-          <pre className="md-code-plain">
+          <pre className="md-code-plain" tabIndex={0}>
             <code>{code}</code>
           </pre>
         )}
