@@ -18,8 +18,6 @@ async function seriousFindings(page: Page): Promise<{ id: string; nodes: string[
   });
   return found
     .filter((f) => f.impact === "serious" || f.impact === "critical")
-    // The image switch's visible word and its announced name are both fixed product texts.
-    .filter((f) => !(f.id === "label-content-name-mismatch" && f.nodes.every((n) => n.target.join(" ") === 'button[aria-label="Image generation"]')))
     .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
 }
 

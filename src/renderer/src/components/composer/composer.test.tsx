@@ -159,6 +159,8 @@ describe("Composer: toolbar", () => {
       "title",
       "Let the assistant ask to use this Mac (files, commands, apps). You approve each action.",
     );
+    // Its name holds the text shown, for speech input; what it is for is its description.
+    expect(screen.getByRole("button", { name: "Create image" })).toHaveAttribute("aria-description", "Image generation");
     await user.type(area(), "hi{Enter}");
     expect(submitted[0].tools).toEqual({ web_search: true, image_generation: false, local: true, connectors: false });
   });
@@ -170,7 +172,7 @@ describe("Composer: toolbar", () => {
       settings: { localToolsEnabled: true },
     });
     mount(page);
-    for (const name of ["Web search", "Use this Mac", "Connectors", "Dictate", "Add files and more", "Image generation"])
+    for (const name of ["Web search", "Use this Mac", "Connectors", "Dictate", "Add files and more", "Create image"])
       expect(screen.queryByRole("button", { name })).toBeNull();
     expect(screen.getByText("AI can make mistakes. Check important info.")).toBeInTheDocument();
   });

@@ -432,11 +432,16 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
 }));
 
 function ToolSwitch(props: { on: boolean; name: string; text: string; hint?: string; onToggle: () => void; children: React.ReactNode }) {
+  // Speech-input users name a control by what they see, so the accessible name must hold the visible text.
+  // Where it does not ("Create image" shown, "Image generation" meant) the shown text names the switch and
+  // the other describes it.
+  const nameHoldsText = props.name.toLowerCase().includes(props.text.toLowerCase());
   return (
     <button
       type="button"
       className={`composer-pill${props.on ? " composer-pill-on" : ""}`}
-      aria-label={props.name}
+      aria-label={nameHoldsText ? props.name : undefined}
+      aria-description={nameHoldsText ? undefined : props.name}
       aria-pressed={props.on}
       title={props.hint}
       onClick={props.onToggle}
