@@ -13,7 +13,7 @@ import type { RendererName } from "./markdown/page";
 
 const SPEED = Number(process.env.QUARN_BENCH_SPEED ?? 2);
 const CHUNK = 40;
-const MEASURED = 8;
+const MEASURED = 16;
 const RENDERERS = (process.env.QUARN_BENCH_ONLY?.split(",") ?? ["quarn", "baseline", "streamdown"]) as RendererName[];
 
 interface TraceEvent {
