@@ -49,6 +49,11 @@ export function serviceIsLocal(apiBaseUrl: string): boolean {
   }
 }
 
+/** Extra Chromium flags from `QUARN_CHROMIUM_ARGS`: a space-separated list, empty pieces dropped. */
+export function chromiumArgsFrom(value: string | undefined): string[] {
+  return (value ?? "").split(/\s+/).filter((a) => a.length > 0);
+}
+
 /** Creates the host the process runs on; throws with a clear text when the Chromium host cannot be set up. */
 export function createHost({ root, env, argv }: HostInput): HostChoice {
   const version = packageVersion(root);
@@ -77,6 +82,7 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
     // Against a service on this machine nothing else needs the network: a dead proxy keeps the browser from
     // reaching outside hosts. Against a real service, images in answers and artifact previews must load.
     deadProxy: () => serviceIsLocal(getSettings().apiBaseUrl),
+    extraArgs: chromiumArgsFrom(env.QUARN_CHROMIUM_ARGS),
   });
   return { runtime, windows: true };
 }

@@ -63,6 +63,8 @@ export interface ChromiumHostOptions {
   /** Ends the process (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
+  /** Further Chromium flags, appended to the host's own at launch (diagnostics, fake media devices in tests). */
+  extraArgs?: string[];
 }
 
 /** What the host recorded for facilities this desktop does not have. */
@@ -150,7 +152,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(userDataDir, { recursive: true });
     const port = options.debugPort ?? (env.QUARN_E2E_DEBUG_PORT ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined);
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
-    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name };
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
     const launched = launchBrowser(launch);
     child = launched.process;
     const proc = child;
