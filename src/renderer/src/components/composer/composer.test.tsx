@@ -192,6 +192,20 @@ describe("Composer: toolbar", () => {
     await user.type(area(), "x{Enter}");
     expect(submitted[0].reasoning).toBe("off");
   });
+
+  it.each([
+    ["the core refuses the value", async () => ({ settings: {}, error: "Settings could not be saved: disk full" }), "Settings could not be saved: disk full"],
+    ["the bridge call fails", async () => Promise.reject(new Error("The app core did not answer.")), "The app core did not answer."],
+  ])("tells the user when saving the effort fails because %s", async (_n, set, text) => {
+    const page = setUpPage({ models: [testModel("m1", "Thinker", { reasoning: true })] });
+    page.fake.bridge.settings.set = set as never;
+    mount(page);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Thinking: Medium" }));
+    await user.click(await screen.findByRole("menuitemradio", { name: /^High/ }));
+    await waitFor(() => expect(page.notices()).toContainEqual({ kind: "error", text }));
+    expect(screen.getByRole("button", { name: "Thinking: Medium" })).toBeInTheDocument();
+  });
 });
 
 describe("Composer: attachments", () => {

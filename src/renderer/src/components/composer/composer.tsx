@@ -15,6 +15,7 @@ import {
 } from "react";
 import type { EffortName } from "../../../../shared/records";
 import { getBridge } from "../../lib/api";
+import { friendlyError } from "../../lib/api-error";
 import { formatNumber } from "../../lib/format";
 import { useMe } from "../../lib/queries";
 import { addFiles as addFilesTo, attachScreenshot, FILE_ACCEPT } from "../../lib/uploads/add-files";
@@ -260,10 +261,16 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     focusSoon();
   };
 
+  // The control follows the settings broadcast, so a save the core refused must be said out loud.
   const pickEffort = (next: EffortName) => {
-    void getBridge()
+    getBridge()
       .settings.set({ reasoningEffort: next })
-      .catch(() => undefined);
+      .then(
+        (result) => {
+          if (result?.error) toast({ kind: "error", text: result.error });
+        },
+        (failure: unknown) => toast({ kind: "error", text: friendlyError(failure) }),
+      );
   };
 
   const toggle = (name: keyof typeof switches) => setSwitches((s) => ({ ...s, [name]: !s[name] }));
