@@ -103,6 +103,19 @@ describe("Composer: text, drafts and sending", () => {
     expect(page.drafts.drafts.c1).toBe("try again");
   });
 
+  it("keeps what was typed while the host decided, after the refused text", async () => {
+    const page = setUpPage();
+    let answer: (accepted: boolean) => void = () => undefined;
+    const { area } = mount(page, { onSubmit: () => new Promise<boolean>((r) => (answer = r)) });
+    fireEvent.change(area(), { target: { value: "first thought" } });
+    fireEvent.keyDown(area(), { key: "Enter" });
+    expect(area().value).toBe("");
+    fireEvent.change(area(), { target: { value: "second thought" } });
+    await act(async () => answer(false));
+    expect(area().value).toBe("first thought\nsecond thought");
+    expect(page.drafts.drafts.c1).toBe("first thought\nsecond thought");
+  });
+
   it("shows only the reason when sending is disabled", () => {
     const page = setUpPage();
     mount(page, { disabledReason: "You have view-only access to this space." });

@@ -205,6 +205,19 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     failed: attachments.failed,
   });
 
+  // A refused message comes back without losing what was typed while the host decided.
+  const putBack = useCallback(
+    (key: string, content: string) => {
+      if (keyRef.current !== key) {
+        if (!drafts.drafts[key]) drafts.setDraft(key, content);
+        return;
+      }
+      const typed = textRef.current;
+      changeText(typed === "" ? content : `${content}\n${typed}`);
+    },
+    [drafts, changeText],
+  );
+
   const submit = useCallback(async () => {
     if (!sendable) {
       if (attachments.uploading) toast({ kind: "info", text: WAITING_FOR_UPLOADS });
@@ -230,8 +243,8 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     } catch {
       accepted = false;
     }
-    if (!accepted && keyRef.current === key) changeText(content);
-  }, [sendable, attachments, choice.modelId, perms, switches, effort, changeText, list, onSubmit]);
+    if (!accepted) putBack(key, content);
+  }, [sendable, attachments, choice.modelId, perms, switches, effort, changeText, list, onSubmit, putBack]);
 
   const query = slashQuery(text);
   const menuShown = PromptMenu !== null && query !== null && !menuClosed && !formPrompt;
