@@ -85,6 +85,8 @@ async function main(): Promise<void> {
     const paint = median(ours.firstPaint);
     console.log(`goal: first paint <= 300 ms: ${fmt(paint, 0)} ms ${paint <= 300 ? "holds" : "MISSED"}`);
     console.log(`goal: DOM nodes <= 3,000: ${ours.nodes} ${ours.nodes <= 3000 ? "holds" : "MISSED"}`);
+    // A missed goal fails the run, so the benchmark runner reports it.
+    if (!(paint <= 300) || !(ours.nodes <= 3000)) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
