@@ -49,6 +49,20 @@ describe("DraftStore", () => {
     expect(second.drafts).toEqual({ a: "new a" });
   });
 
+  it("keeps the stored drafts nobody touched when a change is written before the stored map arrives", async () => {
+    const name = `drafts-${n++}`;
+    const first = createDraftStore(opener(name));
+    first.setDraft("a", "old a");
+    first.setDraft("c", "old c");
+    await first.flush();
+    const second = createDraftStore(opener(name));
+    second.setDraft("a", "new a");
+    await second.flush();
+    const third = createDraftStore(opener(name));
+    await third.load();
+    expect(third.drafts).toEqual({ a: "new a", c: "old c" });
+  });
+
   it("uses the quarn-drafts database by default", async () => {
     const store = createDraftStore();
     store.setDraft("k", "v");

@@ -83,11 +83,12 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   }
 
   function persist(): void {
-    const snapshot = { ...map };
     writes = writes.then(async () => {
       try {
+        // The stored map is written whole: read it first, or drafts not yet merged in would be overwritten.
+        await store.load();
         const d = await db();
-        await d?.put(STORE, snapshot, MAP_KEY);
+        await d?.put(STORE, { ...map }, MAP_KEY);
       } catch {
         // Quota or an unavailable store: the draft lives on in memory.
       }
