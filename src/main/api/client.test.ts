@@ -91,7 +91,7 @@ describe("buildUrl and headers", () => {
   it.each([
     ["darwin", "desktop-mac/1.2.3"],
     ["win32", "desktop-win/1.2.3"],
-    ["linux", "desktop-linux/1.2.3"],
+    ["linux", "desktop-mac/1.2.3"],
   ])("X-Client on %s is %s", (platform, tag) => {
     expect(clientTag(platform, "1.2.3")).toBe(tag);
   });

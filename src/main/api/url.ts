@@ -4,10 +4,9 @@ import { clientInfo, currentSettings } from "./client-state";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 
-/** The `X-Client` value; Linux (development and CI) reports itself as such. */
+/** The `X-Client` value: the service knows only the Windows and the Mac client, so anything else is a Mac. */
 export function clientTag(platform: string, version: string): string {
-  const kind = platform === "win32" ? "win" : platform === "linux" ? "linux" : "mac";
-  return `desktop-${kind}/${version}`;
+  return `desktop-${platform === "win32" ? "win" : "mac"}/${version}`;
 }
 
 /** The base URL without trailing "/", the path (leading "/" ensured) and the non-empty query values. */
