@@ -6,6 +6,7 @@ import { resolveFileUrl } from "./file-url";
 import { anonPost, refreshCall, request } from "./request";
 import { abortStream, activeStreamCount, stream } from "./stream";
 import { startLoopback, type Loopback } from "./testing/loopback";
+import { upload } from "./upload";
 import { buildUrl, clientTag } from "./url";
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void | Promise<void>;
@@ -257,6 +258,32 @@ describe("stream", () => {
     expect(seen.headers.authorization).toBe("Bearer tok-0");
   });
 
+  it("flushes a body that ends inside a character as one last chunk", async () => {
+    const euro = Buffer.from("€", "utf8");
+    routes.set("/cut-char", (_q, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end(Buffer.concat([Buffer.from("ok "), euro.subarray(0, 2)]));
+    });
+    const r = recorder();
+    await stream("s-cut", { method: "POST", path: "/cut-char" }, r.sink);
+    expect(r.chunks.join("")).toBe("ok \uFFFD");
+    expect(r.chunks[r.chunks.length - 1]).toBe("\uFFFD");
+    expect(r.closes).toEqual([{ reason: "end" }]);
+  });
+
+  it("sets the client online once a stream's answer starts", async () => {
+    routes.set("/live", (_q, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end("data: 1\n\n");
+    });
+    setOnline(false);
+    onlineChanges.length = 0;
+    const r = recorder();
+    await stream("s-live", { method: "POST", path: "/live" }, r.sink);
+    expect(onlineChanges).toEqual([true]);
+    expect(r.closes).toEqual([{ reason: "end" }]);
+  });
+
   it("sends the JSON type even without a body", async () => {
     routes.set("/devices/current/channel", (_q, res) => {
       res.writeHead(200, { "content-type": "text/event-stream" });
@@ -369,6 +396,19 @@ describe("stream", () => {
     abortStream("device-channel");
     await runs[0];
     expect(a.closes).toEqual([{ reason: "abort" }]);
+  });
+});
+
+describe("upload failures", () => {
+  it.each([
+    ["an ended session", () => (tokens.failWith = new AuthExpiredError()), 401, "unauthorized", "Your session has ended. Sign in again.", true],
+    ["no answer", () => (settings.apiBaseUrl = "http://127.0.0.1:9/api/v1"), 0, "network_error", expect.any(String), false],
+  ])("answers %s as its result without a log line", async (_label, arrange, status, code, message, staysOnline) => {
+    arrange();
+    const result = await upload("/files", { bytes: new Uint8Array([1, 2, 3]), name: "a.txt" });
+    expect(result).toEqual({ ok: false, status, retryAfter: null, error: { code, message } });
+    expect(isOnline()).toBe(staysOnline);
+    expect(logs).toEqual([]);
   });
 });
 
