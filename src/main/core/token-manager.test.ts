@@ -124,6 +124,25 @@ describe("TokenManager", () => {
     expect(s.signedOut).not.toHaveBeenCalled();
   });
 
+  it("lets a refresh that ends after a sign-out leave the next refresh in flight, shared", async () => {
+    const s = setup();
+    s.manual();
+    const stale = s.tm.getAccessToken();
+    await vi.waitFor(() => expect(s.pending).toHaveLength(1));
+    s.tm.clear();
+    s.store.text = encodeSession({ refreshToken: "ref-next", origin: ORIGIN });
+    const fresh = s.tm.getAccessToken();
+    await vi.waitFor(() => expect(s.pending).toHaveLength(2));
+    s.pending[0].answer({ ok: true, body: tokens(1) });
+    await expect(stale).rejects.toBeInstanceOf(AuthExpiredError);
+    const joined = s.tm.getAccessToken();
+    await Promise.resolve();
+    expect(s.calls).toEqual(["ref-0", "ref-next"]);
+    s.pending[1].answer({ ok: true, body: tokens(2) });
+    expect(await Promise.all([fresh, joined])).toEqual(["acc-2", "acc-2"]);
+    expect(s.calls).toHaveLength(2);
+  });
+
   it("hands the waiters of a refresh overtaken by sign-in the new session's token", async () => {
     const s = setup();
     s.manual();
