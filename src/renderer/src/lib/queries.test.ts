@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Chat, ChatSummary, Message } from "../../../shared/records";
 import type { ApiRequest, ApiResult } from "../../../shared/types";
@@ -7,18 +8,30 @@ import { setBridge } from "./api";
 import { createFakeBridge, type FakeBridge } from "./fake-bridge";
 import { cacheChat, cacheClear, cacheGet, cacheKeys, cachePut, MAX_CHATS } from "./offline-cache";
 import {
+  agentsQuery,
+  artifactQuery,
   brandingQuery,
   chatPollInterval,
   chatQuery,
   chatsQuery,
   createAppQueryClient,
+  deleteChat,
   hydrate,
   meQuery,
+  modelsQuery,
   moveChat,
+  pinChat,
+  promptsQuery,
   queryClient,
   renameChat,
+  runQuery,
+  runsQuery,
   setQueryClient,
   setStreamingHere,
+  spaceChatsQuery,
+  spaceQuery,
+  spacesQuery,
+  workflowsQuery,
 } from "./queries";
 import { queryKeys } from "./query-keys";
 
@@ -121,22 +134,82 @@ describe("network-first reads with the offline copy", () => {
   });
 });
 
+// Every query with the path it reads, how long its answer stays fresh and whether a server failure is retried.
+type AnyOptions = Parameters<ReturnType<typeof queryClient>["fetchQuery"]>[0];
+const QUERY_RULES: [string, () => AnyOptions, string, number, boolean][] = (
+  [
+    ["user", () => meQuery("o"), "/me", 30_000, true],
+    ["models", () => modelsQuery("o"), "/models", 300_000, true],
+    ["branding", () => brandingQuery("o", null), "/branding", 600_000, true],
+    ["chats", () => chatsQuery("o"), "/chats", 15_000, true],
+    ["chat", () => chatQuery("o", "c1"), "/chats/c1", 5_000, true],
+    ["spaces", () => spacesQuery("o"), "/spaces", 15_000, true],
+    ["space", () => spaceQuery("o", "s1"), "/spaces/s1", 15_000, false],
+    ["space chats", () => spaceChatsQuery("o", "s1"), "/chats", 15_000, true],
+    ["agents", () => agentsQuery("o"), "/agents", 15_000, true],
+    ["workflows", () => workflowsQuery("o"), "/workflows", 15_000, true],
+    ["runs", () => runsQuery("o", "w1"), "/workflow-runs", 15_000, true],
+    ["run", () => runQuery("o", "r1"), "/workflow-runs/r1", 15_000, true],
+    ["prompts", () => promptsQuery("o"), "/prompts", 300_000, true],
+    ["artifact", () => artifactQuery("o", "a1", null), "/artifacts/a1", 0, true],
+    ["artifact version", () => artifactQuery("o", "a1", 2), "/artifacts/a1/versions/2", 0, true],
+  ] as [string, () => unknown, string, number, boolean][]
+).map(([name, options, ...rest]) => [name, options as () => AnyOptions, ...rest]);
+
 describe("freshness", () => {
-  it.each([
-    ["user", meQuery("default"), "/me", 30_000],
-    ["chat", chatQuery("default", "c1"), "/chats/c1", 5_000],
-  ])("the %s query stays fresh for its time", async (_name, options, path, freshMs) => {
+  it.each(QUERY_RULES)("the %s query stays fresh for its time", async (_name, options, path, freshMs) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(1_000_000);
-    fake.setHandler((r) => (r.path === "/me" ? okResult({ user: {} }) : okResult(chat("c1"))));
-    const read = () => queryClient().fetchQuery(options as ReturnType<typeof meQuery>);
-    await read();
-    vi.setSystemTime(1_000_000 + freshMs - 1);
+    fake.setHandler(() => okResult({ data: [], next_cursor: null, messages: [] }));
+    const read = () => queryClient().fetchQuery(options());
     await read();
     expect(hits(path)).toBe(1);
+    if (freshMs > 0) {
+      vi.setSystemTime(1_000_000 + freshMs - 1);
+      await read();
+      expect(hits(path)).toBe(1);
+    }
     vi.setSystemTime(1_000_000 + freshMs + 1);
     await read();
     expect(hits(path)).toBe(2);
+  });
+
+  it.each(QUERY_RULES)("the %s query retries a server failure once, or not at all", async (...rule) => {
+    const [, options, path, , retried] = rule;
+    fake.setHandler(() => fail(503, "server_error"));
+    await expect(queryClient().fetchQuery(options())).rejects.toMatchObject({ status: 503 });
+    expect(hits(path)).toBe(retried ? 2 : 1);
+  });
+
+  it("asks the service even while the browser says it is offline", async () => {
+    onlineManager.setOnline(false);
+    try {
+      fake.setHandler(() => okResult({ user: {} }));
+      await queryClient().fetchQuery(meQuery("o"));
+      expect(hits("/me")).toBe(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
+  it("reads at most two pages of a workflow's runs, for that workflow", async () => {
+    fake.setHandler(() => okResult({ data: [{ id: "r" }], next_cursor: "more" }));
+    await expect(queryClient().fetchQuery(runsQuery("o", "w1"))).resolves.toHaveLength(2);
+    expect(fake.requests.map((r) => r.query)).toEqual([
+      { workflow_id: "w1", limit: 200, cursor: undefined },
+      { workflow_id: "w1", limit: 200, cursor: "more" },
+    ]);
+  });
+
+  it("drops an artifact nobody shows after 60 seconds", async () => {
+    vi.useFakeTimers();
+    fake.setHandler(() => okResult({ id: "a1" }));
+    const key = queryKeys.artifact("o", "a1", null);
+    await queryClient().fetchQuery(artifactQuery("o", "a1", null));
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(queryClient().getQueryData(key)).toBeDefined();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(queryClient().getQueryData(key)).toBeUndefined();
   });
 
   it("polls a chat streaming elsewhere, not one this page streams", () => {
@@ -157,6 +230,23 @@ describe("hydrate", () => {
     expect(queryClient().getQueryState(queryKeys.me("default"))?.dataUpdatedAt).toBe(0);
     expect(queryClient().getQueryData(queryKeys.chats("default"))).toEqual([summary("live")]);
     expect(queryClient().getQueryData(queryKeys.models("default"))).toBeUndefined();
+  });
+
+  it.each([
+    ["me", cacheKeys.me("o"), queryKeys.me("o"), true],
+    ["models", cacheKeys.models("o"), queryKeys.models("o"), true],
+    ["chats", cacheKeys.chats("o"), queryKeys.chats("o"), true],
+    ["branding", cacheKeys.branding("o"), queryKeys.branding("o"), true],
+    ["prompts", cacheKeys.prompts("o"), queryKeys.prompts("o"), true],
+    ["spaces", cacheKeys.spaces("o"), queryKeys.spaces("o"), true],
+    ["agents", cacheKeys.agents("o"), queryKeys.agents("o"), false],
+    ["workflows", cacheKeys.workflows("o"), queryKeys.workflows("o"), false],
+    ["a single chat", cacheKeys.chat("o", "c1"), queryKeys.chat("o", "c1"), false],
+  ] as const)("%s from the offline cache: %s", async (_name, cacheKey, queryKey, hydrated) => {
+    await cachePut(cacheKey, ["copy"]);
+    await hydrate("o");
+    expect(queryClient().getQueryData(queryKey)).toEqual(hydrated ? ["copy"] : undefined);
+    expect(queryClient().getQueryData(queryKeys.me("other"))).toBeUndefined();
   });
 });
 
@@ -197,6 +287,32 @@ describe("chat list changes", () => {
     await queryClient().refetchQueries({ queryKey: queryKeys.chats("default") });
     expect(queryClient().getQueryData<ChatSummary[]>(queryKeys.chats("default"))?.[0].title).toBe("Old");
   });
+
+  it.each([
+    ["pinning", () => pinChat("c1", true), "PATCH", { pinned: true }, [{ ...summary("c1"), pinned: true }]],
+    ["deleting", () => deleteChat("c1"), "DELETE", undefined, []],
+  ] as const)(
+    "%s changes the list at once and re-reads it although the service refuses",
+    async (_name, change, method, body, local) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      fake.setHandler(async (r) => {
+        if (r.method !== "GET") {
+          await gate;
+          return fail(403, "forbidden");
+        }
+        return okResult({ data: [summary("c1")], next_cursor: null });
+      });
+      queryClient().setQueryData(queryKeys.chats("default"), [summary("c1")]);
+      const changing = change();
+      await vi.waitFor(() => expect(queryClient().getQueryData(queryKeys.chats("default"))).toEqual(local));
+      release();
+      await expect(changing).rejects.toMatchObject({ code: "forbidden" });
+      expect(fake.requests[0]).toMatchObject({ method, path: "/chats/c1" });
+      expect(fake.requests[0].body).toEqual(body);
+      expect(queryClient().getQueryState(queryKeys.chats("default"))?.isInvalidated).toBe(true);
+    },
+  );
 
   it("re-reads nothing when a move is refused", async () => {
     fake.setHandler((r) =>
