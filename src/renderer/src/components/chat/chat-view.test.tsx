@@ -12,7 +12,7 @@ import type { Route } from "../../lib/router";
 import { testMe, testModel } from "../../lib/uploads/test-records";
 import { appStore } from "../../store/app-store";
 import { createDraftStore, setDraftStore, type DraftStore } from "../../store/drafts";
-import { clearPicks } from "../composer/model-choice";
+import { clearPicks, pick } from "../composer/model-choice";
 import { setHighlighter } from "../markdown/highlight";
 import { TooltipProvider } from "../ui/tooltip";
 import { ChatView } from "./chat-view";
@@ -122,6 +122,9 @@ describe("ChatView: sending", () => {
     expect(await screen.findByRole("status")).toHaveTextContent("Sending…");
     await answer("Streaming words", false);
     expect(screen.getByText("Streaming words")).toBeInTheDocument();
+    // While the answer streams, nothing can be edited or regenerated.
+    expect(screen.queryByRole("button", { name: "Edit and resend" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Regenerate" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Stop generating" }));
     act(() => void window.dispatchEvent(new Event("quarn:stop")));
     await waitFor(() => expect(stops).toBe(2));
@@ -160,6 +163,7 @@ describe("ChatView: edit, regenerate, retry", () => {
 
   it("edits a confirmed message: replaces from it with the chat's model and its files", async () => {
     stored(base());
+    pick("c1", "m1");
     show({ name: "chat", id: "c1" });
     const user = userEvent.setup();
     const first = screen.getByText("First question").closest("article")!;
@@ -197,7 +201,8 @@ describe("ChatView: edit, regenerate, retry", () => {
     const messages = base();
     messages[3] = message("a2", "assistant", "Second answer", { tool_calls: [{ id: "w", name: "web_search", label: "Searched", status: "done", summary: null }] });
     stored(messages);
-    clearPicks();
+    // The header's pick is for new messages; a regenerated answer keeps the chat's model.
+    pick("c1", "m1");
     show({ name: "chat", id: "c1" });
     const user = userEvent.setup();
     expect(screen.getAllByRole("button", { name: "Regenerate" })).toHaveLength(1);
