@@ -120,6 +120,42 @@ describe("boot", () => {
     expect(appStore().getState().online).toBe(false);
   });
 
+  it("marks every query stale when the service is back, by the core's notice or the page's own signal", async () => {
+    await start({});
+    const signals = [() => fake.pushOnline(true), () => window.dispatchEvent(new Event("online"))];
+    for (const signal of signals) {
+      queryClient().setQueryData(["probe"], 1);
+      signal();
+      expect(queryClient().getQueryState(["probe"])?.isInvalidated).toBe(true);
+    }
+    queryClient().setQueryData(["probe"], 1);
+    fake.pushOnline(false);
+    expect(queryClient().getQueryState(["probe"])?.isInvalidated).toBe(false);
+  });
+
+  it("applies the theme again when the system's light or dark preference changes", async () => {
+    let systemDark = false;
+    const media = new EventTarget();
+    const win = Object.assign(new EventTarget(), {
+      navigator: { onLine: true },
+      matchMedia: () => media,
+    }) as unknown as Window;
+    const look = { root: document.createElement("div"), doc: { title: "" }, prefersDark: () => systemDark };
+    await start({ settings: { ...DEFAULT_TEST_SETTINGS, theme: "system" } }, { win, appearance: look });
+    expect(look.root.classList.contains("dark")).toBe(false);
+    systemDark = true;
+    media.dispatchEvent(new Event("change"));
+    expect(look.root.classList.contains("dark")).toBe(true);
+  });
+
+  it("marks every query stale when the user arrives at signed-in", async () => {
+    await start({ auth: { state: "signed-out" } }, { texts: memoryTexts({ [CACHE_OWNER_KEY]: "u1" }) });
+    queryClient().setQueryData(["probe"], 1);
+    fake.pushAuth(signedIn("u1"));
+    await vi.waitFor(() => expect(appStore().getState().auth.state).toBe("signed-in"));
+    expect(queryClient().getQueryState(["probe"])?.isInvalidated).toBe(true);
+  });
+
   it("takes a network failure as the core's word that it is offline", async () => {
     await start({});
     fake.setHandler(() => ({
@@ -146,10 +182,15 @@ describe("boot", () => {
     stop();
   });
 
-  it("logs uncaught page errors through the core", async () => {
+  it("logs uncaught page errors and unhandled failures through the core", async () => {
     await start({});
     window.dispatchEvent(new ErrorEvent("error", { message: "boom", filename: "app.js", lineno: 7 }));
-    expect(fake.logs).toContainEqual({ level: "error", message: "boom at app.js:7" });
+    const rejection = Object.assign(new Event("unhandledrejection"), { reason: new Error("lost") });
+    window.dispatchEvent(rejection);
+    expect(fake.logs).toEqual([
+      { level: "error", message: "boom at app.js:7" },
+      { level: "error", message: "unhandled: lost" },
+    ]);
   });
 });
 
@@ -161,11 +202,13 @@ describe("one account's data never reaches the next", () => {
     drafts.onversionchange = () => drafts.close();
     await start({ auth: signedIn("u1") }, { texts, clearUserData: clearLocalUserData });
     expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeDefined();
+    appStore().getState().openArtifact("a1");
     fake.pushAuth({ state: "signed-out" });
     await vi.waitFor(async () => expect(await databaseNames()).not.toContain(DRAFTS_DB));
     expect(queryClient().getQueryData(queryKeys.chats("default"))).toBeUndefined();
     expect(await cacheGet(cacheKeys.chats("default"))).toBeUndefined();
     expect(texts.data.has(CACHE_OWNER_KEY)).toBe(false);
+    expect(appStore().getState().artifact.open).toBe(false);
     expect(appStore().getState().toasts).toEqual([]);
   });
 

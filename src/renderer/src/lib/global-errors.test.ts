@@ -37,6 +37,7 @@ describe("global reactions to error codes", () => {
     (code) => {
       react(new ApiError(403, code, "Not allowed here."));
       expect(texts()).toEqual(["error:Not allowed here."]);
+      expect(client.getQueryState(queryKeys.me("default"))?.isInvalidated).toBe(true);
       expect(client.getQueryState(queryKeys.models("default"))?.isInvalidated).toBe(true);
     },
   );
