@@ -273,8 +273,9 @@ describe("completing", () => {
     await resend();
     const current = svc.mail("ada@example.com")!;
     expect(current.requestId).not.toBe(first.mail.requestId);
+    const logged = logText().length;
     expect(await handleDeepLink(link(first.mail.returnLink, current.requestId))).toBe(false);
-    expect(logText()).toContain(line);
+    expect(logText().slice(logged)).toContain(line);
     expect(getStatus().state).toBe("pending");
     expect(await handleDeepLink("not a link")).toBe(false);
   });
@@ -314,14 +315,53 @@ describe("polling", () => {
     expect(getStatus().state).toBe("pending");
   });
 
-  it("slows to the Retry-After of a 429 for the rest of the flight", async () => {
+  it.each([
+    ["Retry-After 10 while polling every 2 s", [10], 10_000],
+    ["Retry-After 1, shorter than the pace", [1], 2000],
+    ["Retry-After 3 after one of 10", [10, 3], 10_000],
+  ])("after a 429 with %s polls every %i ms", async (_label, retryAfters, pace) => {
     const s = setup();
     await begin(s);
-    svc.faults.rateLimit(1, 10, "/auth/desktop/poll");
+    for (const seconds of retryAfters) {
+      svc.faults.rateLimit(1, seconds, "/auth/desktop/poll");
+      await s.clock.fire();
+    }
+    expect(s.clock.delay()).toBe(pace);
+    // the pace holds for the rest of the flight, after answers that are not 429
     await s.clock.fire();
-    expect(s.clock.delay()).toBe(10_000);
+    expect(s.clock.delay()).toBe(pace);
+    expect(svc.calls.list({ path: "/auth/desktop/poll" }).map((c) => c.status)).toEqual([...retryAfters.map(() => 429), 200]);
+  });
+
+  it.each([
+    ["a cancel", async () => cancel(), 0, "signed-out"],
+    ["a new start", async () => start("ada@example.com"), 1, "pending"],
+  ])("drops a poll answer that comes after %s", async (_label, act, timers, state) => {
+    const s = setup();
+    const { mail } = await begin(s);
+    svc.approve(mail.requestId);
+    s.holds["/auth/desktop/poll"] = gate();
+    const polled = s.clock.fire();
+    await vi.waitFor(() => expect(s.holds["/auth/desktop/poll"].waiting).toBe(1));
+    await act();
+    const fresh = svc.mail("ada@example.com")!;
+    recorder.add(fresh.code, fresh.authCode);
+    s.holds["/auth/desktop/poll"].open();
+    await polled;
+    expect(getStatus().state).toBe(state);
+    expect(s.clock.queue).toHaveLength(timers);
+    expect(s.bodies["/auth/token"]).toBeUndefined();
+  });
+
+  it("expires when the service answers 410 to a poll", async () => {
+    const s = setup();
+    const { mail } = await begin(s);
+    // five wrong codes close the request on the service's side
+    for (let i = 0; i < 5; i++) await anonPost("/auth/desktop/verify-code", { request_id: mail.requestId, otp: mail.code === "000000" ? "111111" : "000000" });
     await s.clock.fire();
-    expect(s.clock.delay()).toBe(10_000);
+    expect(svc.calls.list({ path: "/auth/desktop/poll" }).map((c) => c.status)).toEqual([410]);
+    expect(getStatus()).toEqual({ state: "expired", email: "ada@example.com" });
+    expect(s.clock.queue).toHaveLength(0);
   });
 
   it("polls every second when the service says 0", async () => {
@@ -450,6 +490,23 @@ describe("session", () => {
     expect((await restoreSession()).state).toBe("signed-in");
     await vi.waitFor(() => expect(s.statuses).toEqual([{ state: "signed-out" }]));
     expect(s.store.text).toBeNull();
+  });
+
+  it("keeps each user record quietly, shows it only while signed in, and forgets it at a forced sign-out", async () => {
+    const statuses: AuthStatus[] = [];
+    const held = { hasSession: () => true, getAccessToken: () => new Promise<string>(() => {}), setSession: () => {}, clear: () => {} };
+    initAuth({ tokens: held, onChange: (s) => statuses.push(s) });
+    const first = { id: "u1", email: "a@example.com", name: "A", avatar_url: null };
+    const second = { ...first, name: "A. B." };
+    setUser(first);
+    expect(getStatus()).toEqual({ state: "signed-out" });
+    expect(await restoreSession()).toEqual({ state: "signed-in", user: first });
+    setUser(second);
+    expect(getStatus()).toEqual({ state: "signed-in", user: second });
+    expect(statuses).toEqual([]);
+    onForcedSignOut();
+    expect(statuses).toEqual([{ state: "signed-out" }]);
+    expect(await restoreSession()).toEqual({ state: "signed-in", user: CACHED_USER });
   });
 
   it("does not restore, and clears, a session issued by another server", async () => {
