@@ -43,7 +43,7 @@ describe("AssistantMessage", () => {
     ["streaming its reasoning without a named effort", "streaming", { reasoning: "Hmm", reasoning_effort: "off" }, "Thinking…"],
     ["reconnecting", "reconnecting", { content: "Part" }, "Reconnecting…"],
   ] as const)("while %s shows %s and no usage or actions", (_n, phase, extra, text) => {
-    draw(message("a1", "assistant", "", { model_id: "m1", usage: { credits: 3, cost_usd: null }, ...extra }), { phase });
+    draw(message("a1", "assistant", "", { model_id: "m1", usage: { credits: 3 }, ...extra }), { phase });
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Copy response" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Regenerate" })).toBeNull();
