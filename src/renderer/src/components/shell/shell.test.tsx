@@ -33,7 +33,9 @@ vi.mock("./views", async () => {
       settings: standIn("Settings"),
     },
     Sidebar: PlaceholderSidebar,
-    ArtifactPanel: null,
+    ArtifactPanel: ({ artifactId }: { artifactId: string }) => (
+      <aside aria-label="Artifact panel">{artifactId}</aside>
+    ),
     SearchDialog: null,
     ShortcutsDialog: null,
   };
@@ -157,6 +159,36 @@ describe("root switch and shell", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (⌘\\)" }));
     expect(fake.settingsPatches).toEqual([{ sidebarCollapsed: false }]);
     expect(screen.queryByRole("navigation", { name: "Sidebar" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["#/chat/c1", true, true],
+    ["#/workflows/w1", true, true],
+    ["#/agents", true, false],
+    ["#/new", true, false],
+    ["#/chat/c1", false, false],
+  ])("on %s with the panel open %s, the artifact panel shows: %s", async (hash, open, shown) => {
+    window.location.hash = hash;
+    if (open) appStore().getState().openArtifact("a1");
+    show(signedIn);
+    await screen.findByRole("navigation", { name: "Sidebar" });
+    expect(screen.queryByRole("complementary", { name: "Artifact panel" }) !== null).toBe(shown);
+  });
+
+  it.each([
+    ["credits left", ME, false],
+    [
+      "credits used up",
+      { ...ME, active_org: { ...ME.active_org, credits: { unlimited: false, balance: 0, period_used: 5 } } },
+      true,
+    ],
+  ])("with %s, the credits block is kept: %s", async (_name, user, kept) => {
+    answer = (request) =>
+      request.path === "/me" ? { ok: true, status: 200, data: user } : { ok: true, status: 200, data: null };
+    appStore().getState().setCreditsBlocked(true);
+    show(signedIn);
+    await screen.findByRole("navigation", { name: "Sidebar" });
+    expect(appStore().getState().creditsBlocked).toBe(kept);
   });
 
   it("shows notices posted from anywhere and lets them be dismissed", async () => {
