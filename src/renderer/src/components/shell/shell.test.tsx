@@ -169,7 +169,9 @@ describe("root switch and shell", () => {
     ["#/chat/c1", false, false],
   ])("on %s with the panel open %s, the artifact panel shows: %s", async (hash, open, shown) => {
     window.location.hash = hash;
-    if (open) appStore().getState().openArtifact("a1");
+    appStore().getState().openArtifact("a1");
+    // Closing keeps the artifact id: only the open flag hides the panel.
+    if (!open) appStore().getState().closeArtifact();
     show(signedIn);
     await screen.findByRole("navigation", { name: "Sidebar" });
     expect(screen.queryByRole("complementary", { name: "Artifact panel" }) !== null).toBe(shown);
