@@ -310,6 +310,7 @@ describe("streams", () => {
     svc.tokens.expireAccessTokens();
     s.tm.access = null;
     s.hold.gate = gate();
+    const linesBefore = logLines().length;
     const closes: StreamClose[] = [];
     const done = stream("s-wait", { method: "POST", path: `/chats/${chat}/messages`, body: { content: "hi" } }, {
       chunk: () => {},
@@ -324,6 +325,7 @@ describe("streams", () => {
     await done;
     expect(closes).toHaveLength(1);
     expect(svc.calls.count({ path: `/chats/${chat}/messages` })).toBe(0);
+    expect(logLines().slice(linesBefore)).toEqual([]);
   });
 
   it("retries a stream once after a 401 and relays the answer", async () => {
