@@ -30,7 +30,8 @@ export function writeLastEmail(email: string, texts: TextStore | null = pageText
   }
 }
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Only blanks are refused in the page; the service decides whether an address really exists.
+const EMAIL_PATTERN = /^\S+@\S+\.\S+$/;
 
 /** Whether the text, as a whole, looks like an email address. */
 export function isEmailAddress(text: string): boolean {

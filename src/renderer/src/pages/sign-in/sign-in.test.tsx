@@ -79,6 +79,9 @@ describe("email form", () => {
     " ada@example.com",
     "ada@example.com ",
     "@example.com",
+    "ada@example.",
+    "ada@.com",
+    "ada@exam\tple.com",
   ])("refuses %j in the page and sends nothing", (email) => {
     render(<SignIn />);
     fireEvent.change(screen.getByLabelText("Email address"), { target: { value: email } });
@@ -86,6 +89,17 @@ describe("email form", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("Enter a valid email address.");
     expect(fake.authCalls).toEqual([]);
   });
+
+  it.each(["ada@example.com", "ada+tag@mail.example.co.uk", "ada@team@example.com", "a@b.c"])(
+    "sends %j to the core",
+    (email) => {
+      render(<SignIn />);
+      fireEvent.change(screen.getByLabelText("Email address"), { target: { value: email } });
+      fireEvent.click(screen.getByRole("button", { name: "Continue with email" }));
+      expect(fake.authCalls).toEqual([{ op: "start", arg: email }]);
+      expect(screen.getByRole("alert")).toHaveTextContent("");
+    },
+  );
 
   it("starts sign-in with Enter, stores the email and is busy until the core answers", async () => {
     let answer!: (status: AuthStatus) => void;
