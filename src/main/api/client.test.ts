@@ -204,15 +204,27 @@ describe("anonPost and refreshCall", () => {
   it("posts JSON without a token and maps the refresh answer", async () => {
     routes.set("/auth/token", (_q, res, body) => {
       const sent = JSON.parse(body.toString()) as { refresh_token: string };
-      if (sent.refresh_token === "good") return json(res, 200, { access_token: "a", refresh_token: "r", expires_in: 60, user: null });
+      if (sent.refresh_token === "good") return json(res, 200, { access_token: "a", refresh_token: "r", expires_in: 60, user: { id: "u" } });
       json(res, 400, { error: { code: "invalid_grant", message: "bad" } });
     });
-    expect(await refreshCall("good")).toEqual({ ok: true, body: { access_token: "a", refresh_token: "r", expires_in: 60, user: null } });
+    expect(await refreshCall("good")).toEqual({ ok: true, body: { access_token: "a", refresh_token: "r", expires_in: 60, user: { id: "u" } } });
     expect(await refreshCall("bad")).toEqual({ ok: false, status: 400, code: "invalid_grant" });
     const seen = lastSeen("/auth/token");
     expect(seen.headers.authorization).toBeUndefined();
     expect(seen.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(JSON.parse(seen.body.toString())).toEqual({ grant_type: "refresh_token", refresh_token: "bad" });
+  });
+
+  it.each([
+    ["a page that is not JSON", "<html>Sign in to the Wi-Fi</html>"],
+    ["JSON without tokens", '{"welcome":true}'],
+    ["a token set without a refresh token", '{"access_token":"a","expires_in":60,"user":{"id":"u"}}'],
+  ])("reports a 200 refresh answer with %s as unusable, not as a session", async (_label, body) => {
+    routes.set("/auth/token", (_q, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(body);
+    });
+    expect(await refreshCall("r")).toEqual({ ok: false, status: 200, code: "invalid_response" });
   });
 
   it("answers network_error and goes offline when nothing answers", async () => {

@@ -1,7 +1,7 @@
 // JSON calls: the general request, the unauthenticated POST of the sign-in flow, and the token refresh.
 import type { ApiRequest, ApiResult } from "../../shared/types";
 import { AuthExpiredError } from "../core/token-errors";
-import type { RefreshOutcome, TokenSet } from "../core/token-manager";
+import { isTokenSet, type RefreshOutcome } from "../core/token-manager";
 import { authedFetch } from "./authed-fetch";
 import { apiLog } from "./client-state";
 import { failureResult, failureText, toResult } from "./result";
@@ -38,8 +38,8 @@ export async function anonPost<T = unknown>(path: string, body: unknown): Promis
 
 /** The token manager's refresh: the refresh-token grant at `/auth/token`. */
 export async function refreshCall(refreshToken: string): Promise<RefreshOutcome> {
-  const result = await anonPost<TokenSet>("/auth/token", { grant_type: "refresh_token", refresh_token: refreshToken });
-  if (result.ok && result.data !== undefined && result.data !== null) return { ok: true, body: result.data };
+  const result = await anonPost("/auth/token", { grant_type: "refresh_token", refresh_token: refreshToken });
+  if (result.ok && isTokenSet(result.data)) return { ok: true, body: result.data };
   if (result.ok) return { ok: false, status: result.status, code: "invalid_response" };
   return { ok: false, status: result.status, code: result.error.code };
 }

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { startDevService, type DevService } from "../../../dev/service/index";
 import type { StreamClose } from "../../shared/types";
-import { decodeSession, originOf } from "../core/session-record";
+import { decodeSession, encodeSession, originOf } from "../core/session-record";
 import { SKEW_MS, TokenManager } from "../core/token-manager";
 import { LOG_FILE } from "../log";
 import { initApi, isOnline } from "./client-state";
@@ -11,6 +11,7 @@ import { resolveFileUrl } from "./file-url";
 import { refreshCall, request } from "./request";
 import { abortStream, activeStreamCount, stream } from "./stream";
 import { freshLogFolder, gate, memoryStore, secretRecorder } from "./testing/harness";
+import { startLoopback } from "./testing/loopback";
 import { upload } from "./upload";
 
 const clock = { t: Date.now() };
@@ -160,6 +161,24 @@ describe("refresh outcomes", () => {
     expect(s.signedOut).not.toHaveBeenCalled();
     expect((await me()).ok).toBe(true);
     expect(isOnline()).toBe(true);
+  });
+
+  it("keeps the session when a network login page answers the refresh with 200", async () => {
+    const portal = await startLoopback((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<html><form>Accept the terms to use this Wi-Fi</form></html>");
+    });
+    try {
+      const s = setup();
+      s.settings.apiBaseUrl = `${portal.origin}/api/v1`;
+      s.store.text = encodeSession({ refreshToken: "qr_kept_refresh_token", origin: portal.origin });
+      expect(await me()).toEqual({ ok: false, status: 0, retryAfter: null, error: { code: "network_error", message: "Refresh failed (200)" } });
+      expect(decodeSession(s.store.text)?.refreshToken).toBe("qr_kept_refresh_token");
+      expect(s.signedOut).not.toHaveBeenCalled();
+      expect(portal.seen.map((r) => r.url)).toEqual(["/api/v1/auth/token"]);
+    } finally {
+      await portal.close();
+    }
   });
 
   it("discards a refresh overtaken by sign-out: the waiting call ends as unauthorized", async () => {

@@ -165,6 +165,8 @@ describe("TokenManager", () => {
 
   it.each([
     [0, "Network unavailable"],
+    [200, "Refresh failed (200)"],
+    [302, "Refresh failed (302)"],
     [429, "Refresh failed (429)"],
     [500, "Refresh failed (500)"],
     [503, "Refresh failed (503)"],

@@ -24,6 +24,22 @@ export interface SessionStore {
 }
 
 export type RefreshOutcome = { ok: true; body: TokenSet } | { ok: false; status: number; code: string };
+
+/** Whether an answer of `/auth/token` holds everything a session needs. */
+export function isTokenSet(value: unknown): value is TokenSet {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.access_token === "string" &&
+    v.access_token !== "" &&
+    typeof v.refresh_token === "string" &&
+    v.refresh_token !== "" &&
+    typeof v.expires_in === "number" &&
+    Number.isFinite(v.expires_in) &&
+    typeof v.user === "object" &&
+    v.user !== null
+  );
+}
 export type RefreshCall = (refreshToken: string) => Promise<RefreshOutcome>;
 
 export interface TokenManagerOptions {
@@ -196,7 +212,9 @@ export class TokenManager {
     }
 
     const { status } = outcome;
-    if (status === 0 || status >= 500 || status === 429) {
+    // Only the service's refusal (a 4xx) ends the session. An answer that is no token set at all, such as
+    // the 200 page of a network's login portal, says nothing about the refresh token: keep it.
+    if (status < 400 || status >= 500 || status === 429) {
       throw new NetworkError(status === 0 ? undefined : `Refresh failed (${status})`);
     }
     this.clear();
