@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../store/app-store";
 import { ApiError } from "./api-error";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
@@ -75,5 +75,15 @@ describe("global reactions to error codes", () => {
     react(new ApiError(401, code, "x"));
     expect(texts()).toEqual([]);
     expect(fake.settingsPatches).toEqual([]);
+  });
+});
+
+describe("falling back to the default organisation", () => {
+  it("tells the user when the core could not save it", async () => {
+    fake.bridge.settings.set = async () => {
+      throw new Error("Settings could not be saved.");
+    };
+    react(new ApiError(403, "org_not_member", "Not a member."), "o1");
+    await vi.waitFor(() => expect(texts()).toEqual(["error:Settings could not be saved."]));
   });
 });

@@ -6,6 +6,7 @@ import type { QuarnBridge } from "../../../shared/bridge-api";
 import type { AppStore } from "../store/app-store";
 import type { ApiError } from "./api-error";
 import { orgKeyOf, queryKeys } from "./query-keys";
+import { saveSettings } from "./save-settings";
 
 export interface GlobalErrorDeps {
   store: StoreApi<AppStore>;
@@ -21,7 +22,7 @@ export function handleGlobalError(error: ApiError, { store, client, bridge }: Gl
   const org = orgKeyOf(state.settings?.activeOrgId);
   const activeOrgId = state.settings?.activeOrgId ?? null;
   const backToDefaultOrg = () => {
-    bridge.settings.set({ activeOrgId: null }).catch(() => undefined);
+    void saveSettings(bridge, store, { activeOrgId: null });
   };
   switch (error.code) {
     case "credits_exhausted":

@@ -1,6 +1,8 @@
 import { getBridge } from "../../lib/api";
+import { friendlyError } from "../../lib/api-error";
 import { useMe } from "../../lib/queries";
 import { BrandMark } from "../../pages/sign-in/brand-mark";
+import { toast } from "../../store/app-store";
 import { Button } from "../ui/button";
 
 /** Holds the sidebar's place until the full sidebar joins: the brand, the account and signing out. */
@@ -19,9 +21,10 @@ export function PlaceholderSidebar() {
         <Button
           size="sm"
           onClick={() => {
+            // A sign-out that did not happen must not look like one that did.
             getBridge()
               .auth.logout()
-              .catch(() => undefined);
+              .catch((thrown: unknown) => toast({ kind: "error", text: friendlyError(thrown) }));
           }}
         >
           Sign out

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "../../lib/fake-bridge";
 import type { Route } from "../../lib/router";
+import type { SettingsSetResult } from "../../../../shared/types";
 import { createAppStore } from "../../store/app-store";
 import {
   FOCUS_COMPOSER_EVENT,
@@ -107,5 +108,34 @@ describe("keys", () => {
     handleShellKey(escape, deps);
     handleShellKey({ ...escape, defaultPrevented: true }, deps);
     expect(log).toEqual(["stop c1"]);
+  });
+});
+
+describe("sidebar toggling", () => {
+  it.each([
+    ["saved", async () => ({ settings: DEFAULT_TEST_SETTINGS }), []],
+    [
+      "refused",
+      async () => ({ settings: DEFAULT_TEST_SETTINGS, error: "Settings could not be saved." }),
+      ["Settings could not be saved."],
+    ],
+    [
+      "failed",
+      async (): Promise<SettingsSetResult> => {
+        throw new Error("The app core did not answer.");
+      },
+      ["The app core did not answer."],
+    ],
+  ] as const)("a save that is %s tells the user only when it did not happen", async (_n, set, notices) => {
+    const patches: unknown[] = [];
+    fake.bridge.settings.set = (patch) => {
+      patches.push(patch);
+      return set();
+    };
+    runMenuAction("toggle-sidebar", deps);
+    expect(patches).toEqual([{ sidebarCollapsed: true }]);
+    await vi.waitFor(() => expect(deps.store.getState().toasts.map((t) => t.text)).toEqual(notices));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(deps.store.getState().toasts.map((t) => t.text)).toEqual(notices);
   });
 });

@@ -5,6 +5,7 @@ import type { StoreApi } from "zustand/vanilla";
 import type { QuarnBridge } from "../../../../shared/bridge-api";
 import type { Route } from "../../lib/router";
 import { paths } from "../../lib/router";
+import { saveSettings } from "../../lib/save-settings";
 import type { AppStore } from "../../store/app-store";
 
 export const STOP_EVENT = "quarn:stop";
@@ -29,7 +30,7 @@ export interface ShellDeps {
 /** Saves the opposite of the current setting; the layout follows when the settings come back. */
 export function toggleSidebar({ store, bridge }: Pick<ShellDeps, "store" | "bridge">): void {
   const collapsed = store.getState().settings?.sidebarCollapsed ?? false;
-  bridge.settings.set({ sidebarCollapsed: !collapsed }).catch(() => undefined);
+  void saveSettings(bridge, store, { sidebarCollapsed: !collapsed });
 }
 
 function newChat(deps: ShellDeps): void {

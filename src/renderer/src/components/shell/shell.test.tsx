@@ -193,6 +193,15 @@ describe("root switch and shell", () => {
     expect(appStore().getState().creditsBlocked).toBe(kept);
   });
 
+  it("says so when signing out fails instead of doing nothing", async () => {
+    fake.bridge.auth.logout = async () => {
+      throw new Error("Could not reach the app core.");
+    };
+    show(signedIn);
+    fireEvent.click(await screen.findByRole("button", { name: "Sign out" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the app core.");
+  });
+
   it("shows notices posted from anywhere and lets them be dismissed", async () => {
     show({ state: "signed-out" });
     act(() => {
