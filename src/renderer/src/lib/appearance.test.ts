@@ -15,6 +15,11 @@ describe("readableOn", () => {
     ["  ffff00 ", "#111111"],
     ["#3366cc", "#ffffff"],
     ["red", "#ffffff"],
+    // The weighted bytes over 255 must be above 0.6: exactly 0.6 is not.
+    ["#999999", "#ffffff"],
+    ["#9a9a9a", "#111111"],
+    ["#00ff00", "#111111"],
+    ["#ff0000", "#ffffff"],
   ])("%s → %s", (colour, expected) => {
     expect(readableOn(colour)).toBe(expected);
   });

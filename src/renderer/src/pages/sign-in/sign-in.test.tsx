@@ -5,11 +5,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthStatus } from "../../../../shared/types";
 import { setBridge } from "../../lib/api";
-import { createFakeBridge, type FakeBridge } from "../../lib/fake-bridge";
+import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "../../lib/fake-bridge";
 import { createAppQueryClient, queryClient, setQueryClient } from "../../lib/queries";
 import { queryKeys } from "../../lib/query-keys";
 import { appStore, createAppStore, setAppStore } from "../../store/app-store";
 import { LAST_EMAIL_KEY } from "./last-email";
+import { BrandMark } from "./brand-mark";
 import { SignIn } from "./sign-in";
 
 let fake: FakeBridge;
@@ -250,5 +251,46 @@ describe("brand mark", () => {
     const logo = screen.getByRole("img", { name: "Acme AI" });
     expect(logo).toHaveAttribute("src", "https://cdn.example/logo.png");
     expect(logo).toHaveAttribute("draggable", "false");
+  });
+});
+
+describe("brand mark in the dark appearance and its sizes", () => {
+  const logos = { product_name: "Acme AI", logo_url: "https://cdn.example/logo.png" };
+  it.each([
+    ["dark", { ...logos, logo_dark_url: "https://cdn.example/dark.png" }, "https://cdn.example/dark.png"],
+    ["dark", { ...logos, logo_dark_url: null }, "https://cdn.example/logo.png"],
+    ["light", { ...logos, logo_dark_url: "https://cdn.example/dark.png" }, "https://cdn.example/logo.png"],
+  ] as const)("with the %s theme and %j shows %s", (theme, branding, src) => {
+    appStore()
+      .getState()
+      .setSettings({ ...DEFAULT_TEST_SETTINGS, theme });
+    queryClient().setQueryData(queryKeys.branding("default"), branding);
+    render(<BrandMark />);
+    expect(screen.getByRole("img", { name: "Acme AI" })).toHaveAttribute("src", src);
+  });
+
+  it("draws the large mark half again as tall as the medium one, with Logo as the fallback name", () => {
+    queryClient().setQueryData(queryKeys.branding("default"), { logo_url: "https://cdn.example/logo.png" });
+    render(
+      <>
+        <BrandMark size="md" />
+        <BrandMark size="lg" />
+      </>,
+    );
+    const [md, lg] = screen.getAllByRole("img", { name: "Logo" });
+    expect(parseFloat(lg.style.height)).toBe(1.5 * parseFloat(md.style.height));
+  });
+});
+
+describe("busy email form", () => {
+  it("shows a spinner before the label while the core has not answered", async () => {
+    fake.authAnswer.start = () => new Promise(() => undefined);
+    render(<SignIn />);
+    fireEvent.change(screen.getByLabelText("Email address"), { target: { value: "ada@example.com" } });
+    const button = screen.getByRole("button", { name: "Continue with email" });
+    expect(button.querySelector(".q-spinner")).toBeNull();
+    fireEvent.click(button);
+    expect(button.firstElementChild).toHaveClass("q-spinner");
+    expect(button).toHaveTextContent("Continue with email");
   });
 });
