@@ -68,8 +68,15 @@ describe("dictation", () => {
     await page.getByRole("button", { name: "Dictate" }).click();
     const stop = page.getByRole("button", { name: "Stop dictation" });
     await stop.waitFor({ timeout: 30_000 }).catch(async (e: Error) => {
-      const notices = await page.locator("[role=alert], [role=status]").allTextContents().catch(() => []);
-      throw new Error(`${e.message}\nnotices: ${notices.join(" | ")}\n--- core output\n${app.log()}`);
+      // Tell a dead microphone from a recorder that gave up without a word.
+      const notices = await page.locator(".q-notice-text").allTextContents().catch(() => []);
+      const direct = await page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          (s) => (s.getTracks().forEach((t) => t.stop()), "opens"),
+          (err: unknown) => String(err),
+        ),
+      );
+      throw new Error(`${e.message}\nnotices: [${notices.join(" | ")}]; the microphone, opened by the page itself: ${direct}\n--- core output\n${app.log()}`);
     });
     expect(await stop.getAttribute("aria-pressed")).toBe("true");
     // Some audio must reach the recorder before it stops: wait until the page's fake track is live.
@@ -91,6 +98,19 @@ describe("dictation", () => {
     const uploads = service.calls.list({ method: "POST", path: "/audio/transcriptions" });
     expect(uploads.map((c) => c.status)).toEqual([200]);
     await page.getByRole("button", { name: "Dictate" }).waitFor();
+  });
+
+  it("shows the service's reason when the transcription is refused, and keeps the text", async () => {
+    await composer().fill("Unchanged");
+    service.faults.serverError(1, 500, "/audio/transcriptions");
+    await page.getByRole("button", { name: "Dictate" }).click();
+    const stop = page.getByRole("button", { name: "Stop dictation" });
+    await stop.waitFor({ timeout: 30_000 });
+    await stop.click();
+    await page.locator(".q-notice-error").getByText("The service had a problem. Try again.", { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Dictate" }).waitFor();
+    expect(await composer().inputValue()).toBe("Unchanged");
+    expect(service.calls.list({ method: "POST", path: "/audio/transcriptions" }).map((c) => c.status)).toEqual([200, 500]);
   });
 });
 
