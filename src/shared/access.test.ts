@@ -125,6 +125,18 @@ describe("reasoningLevels", () => {
     ],
     ["unknown ceiling keeps nothing", me({ reasoning: { max_effort: "extreme" } }), reasoning, []],
     [
+      "one level under the cap is no choice",
+      me({ reasoning: { max_effort: "medium" } }),
+      model({ reasoning: true, reasoning_efforts: ["low", "high"] }),
+      [],
+    ],
+    [
+      "two levels under the cap are a choice",
+      me({ reasoning: { max_effort: "medium" } }),
+      model({ reasoning: true, reasoning_efforts: ["low", "medium", "high"] }),
+      ["low", "medium"],
+    ],
+    [
       "model's list in effort order",
       me(),
       model({ reasoning: true, reasoning_efforts: ["high", "low"] }),
@@ -167,6 +179,14 @@ describe("checkAttachments", () => {
       { ok: false, reason: "You can attach up to 10 files per message." },
     ],
     ["exactly the limit passes", on, 0, [{ name: "a.pdf", size: 10 * mb }], { ok: true }],
+    ["filling the last place passes", on, 9, [{ name: "a.pdf", size: 1 }], { ok: true }],
+    [
+      "one past the count fails",
+      on,
+      10,
+      [{ name: "a.pdf", size: 1 }],
+      { ok: false, reason: "You can attach up to 10 files per message." },
+    ],
     [
       "first too large file named",
       on,

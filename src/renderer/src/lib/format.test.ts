@@ -17,6 +17,15 @@ describe("groupChats", () => {
       { label: "Older", chats: [old, unreadable] },
     ]);
   });
+  it("keeps a chat of exactly seven days before midnight in Previous 7 days, and an earlier one in Older", () => {
+    const weekStart = new Date(2026, 5, 3, 0, 0, 0);
+    const edge = at(weekStart);
+    const before = at(new Date(weekStart.getTime() - 1));
+    expect(groupChats([edge, before], now)).toEqual([
+      { label: "Previous 7 days", chats: [edge] },
+      { label: "Older", chats: [before] },
+    ]);
+  });
   it("gives one Older group for only old chats", () => {
     const old = at(new Date(2025, 0, 1));
     expect(groupChats([old], now)).toEqual([{ label: "Older", chats: [old] }]);

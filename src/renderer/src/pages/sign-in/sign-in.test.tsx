@@ -153,6 +153,13 @@ describe("check-your-email screen", () => {
     expect(fake.authCalls).toContainEqual({ op: "resend" });
   });
 
+  it("rounds part seconds up", () => {
+    render(<SignIn />);
+    setStatus(pending("ada@example.com", 60_100, 29_400));
+    expect(screen.getByRole("button", { name: "Resend in 30s" })).toBeDisabled();
+    expect(screen.getByText("Waiting for you to confirm. Link expires in 1:01.")).toBeInTheDocument();
+  });
+
   it("counts down to 0:00 and keeps waiting", () => {
     render(<SignIn />);
     setStatus(pending("ada@example.com", 5_000));
