@@ -146,6 +146,42 @@ describe("Composer: text, drafts and sending", () => {
     expect(page.drafts.drafts.c2).toBe("starter prompt");
   });
 
+  it("another draft key clears the attachments and focuses the text area; the switches stay", async () => {
+    const page = setUpPage();
+    page.fake.bridge.api.upload = () => new Promise(() => undefined);
+    const { area, rerender } = mount(page, { autoFocus: true });
+    const user = userEvent.setup();
+    await user.upload(screen.getByTestId("composer-file-input"), new File(["x"], "keep.txt"));
+    expect(await screen.findByText("keep.txt")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Web search" }));
+    (document.activeElement as HTMLElement).blur();
+    rerender({ draftKey: "c2", autoFocus: true });
+    expect(screen.queryByText("keep.txt")).toBeNull();
+    expect(document.activeElement).toBe(area());
+    expect(screen.getByRole("button", { name: "Web search" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it.each([
+    [120, 1000, "120px"],
+    [900, 1000, "400px"],
+    [900, 1001, "400px"],
+    [900, 1004, "402px"],
+  ])("grows the text area to its content (%i px) up to two fifths of a %i px window: %s", (content, windowHeight, height) => {
+    const page = setUpPage();
+    const inner = window.innerHeight;
+    const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "scrollHeight");
+    Object.defineProperty(window, "innerHeight", { configurable: true, value: windowHeight });
+    Object.defineProperty(HTMLElement.prototype, "scrollHeight", { configurable: true, get: () => content });
+    try {
+      const { area } = mount(page);
+      fireEvent.change(area(), { target: { value: "line\n".repeat(30) } });
+      expect(area().style.height).toBe(height);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: inner });
+      if (scroll) Object.defineProperty(HTMLElement.prototype, "scrollHeight", scroll);
+    }
+  });
+
   it("the prompt library button replaces the text with a slash", async () => {
     const page = setUpPage();
     const { area } = mount(page);
