@@ -187,6 +187,20 @@ describe("ChatView: edit, regenerate, retry", () => {
     expect(body()).toMatchObject({ content: "Draft!", replace_from_message_id: null });
   });
 
+  it("an edit box left open when the window goes offline keeps its text and sends nothing", async () => {
+    stored(base());
+    show({ name: "chat", id: "c1" });
+    const user = userEvent.setup();
+    await user.click(within(screen.getByText("Second question").closest("article")!).getByRole("button", { name: "Edit and resend" }));
+    const box = screen.getByRole("textbox", { name: "Edit message" });
+    await user.type(box, " again");
+    act(() => appStore().getState().setOnline(false));
+    expect(screen.getByRole("button", { name: "Send" })).toBeDisabled();
+    await user.type(box, "{Enter}");
+    expect(h.streams).toHaveLength(0);
+    expect(box).toHaveValue("Second question again");
+  });
+
   it("Escape cancels an edit", async () => {
     stored(base());
     show({ name: "chat", id: "c1" });

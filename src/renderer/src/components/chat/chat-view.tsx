@@ -151,7 +151,7 @@ export function ChatView({ route }: ChatViewProps) {
   const onEdit = useCallback(
     (message: Message, text: string) => {
       const now = live.current;
-      if (!now.chatId || now.busy) return;
+      if (!now.chatId || now.busy || now.reason) return;
       dismissTurn(now.chatId);
       startStream(now.chatId, editRequest(message, text, now.currentModel, now.localAllowed));
     },

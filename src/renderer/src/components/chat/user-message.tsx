@@ -45,7 +45,8 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
   };
   const send = () => {
     const text = draft.trim();
-    if (!text) return;
+    // Editing was turned off while the box was open (offline, busy…): keep the text, send nothing.
+    if (!text || !canEdit) return;
     setEditing(false);
     onEdit?.(message, text);
   };
@@ -76,7 +77,7 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
             <Button size="sm" onClick={() => setEditing(false)}>
               Cancel
             </Button>
-            <Button size="sm" variant="primary" disabled={draft.trim() === ""} onClick={send}>
+            <Button size="sm" variant="primary" disabled={draft.trim() === "" || !canEdit} onClick={send}>
               Send
             </Button>
           </div>
