@@ -4,7 +4,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Avatar, initials } from "./avatar";
 import { Button, IconButton } from "./button";
+import { PageHeader } from "./layout";
 import { Modal } from "./modal";
+import { Spinner } from "./spinner";
 import { Switch } from "./switch";
 import { TooltipProvider } from "./tooltip";
 
@@ -24,6 +26,27 @@ describe("Avatar", () => {
   it("sizes its letters at 0.4 of the disc", () => {
     const { container } = render(<Avatar name="Ada Lovelace" size={30} />);
     expect(container.firstElementChild).toHaveStyle({ width: "30px", fontSize: "12px" });
+  });
+});
+
+describe("defaults", () => {
+  it("draws a 24-pixel avatar in the brand accent without a colour", () => {
+    const { container } = render(<Avatar name="Ada" />);
+    expect(container.firstElementChild).toHaveStyle({ width: "24px", background: "var(--brand-accent)" });
+  });
+
+  it("draws a 14-pixel spinner hidden from assistive technology", () => {
+    const { container } = render(<Spinner />);
+    expect(container.firstElementChild).toHaveStyle({ width: "14px", height: "14px" });
+    expect(container.firstElementChild).toHaveAttribute("aria-hidden", "true");
+  });
+
+  it("makes a page header a drag area whose actions are not", () => {
+    render(<PageHeader title="Agents" actions={<a href="#/agents">New</a>} />);
+    const header = screen.getByRole("banner");
+    expect(header).toHaveClass("q-drag");
+    expect(screen.getByRole("heading", { name: "Agents" })).toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "New" }).parentElement).toHaveClass("q-no-drag");
   });
 });
 
