@@ -295,6 +295,13 @@ describe("ChatView: what it shows", () => {
     expect(window.location.hash).toBe("#/new");
   });
 
+  it("says why a chat that cannot be read is not shown instead of loading for ever", async () => {
+    h.chatReads = [failResult(500, "server_error", "Database unavailable")];
+    show({ name: "chat", id: "broken" });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Database unavailable");
+    expect(screen.queryByText("This chat no longer exists.")).toBeNull();
+  });
+
   it.each([
     [0.004, "0.0040"],
     [0.25, "0.25"],

@@ -306,6 +306,13 @@ export function ChatView({ route }: ChatViewProps) {
       <div className={`chat-body${empty && !loading ? " chat-body-empty" : ""}`}>
         {empty && !loading ? (
           <EmptyState agent={agent} onStarter={(text) => composer.current?.setText(text)} />
+        ) : loading && chatQuery.error ? (
+          // A chat that cannot be read says why instead of loading for ever.
+          <div className="chat-loading">
+            <div className="msg-error" role="alert">
+              {friendlyError(chatQuery.error)}
+            </div>
+          </div>
         ) : loading ? (
           <div className="chat-loading" role="log" aria-label="Messages" aria-busy="true">
             <Spinner size={20} />
