@@ -30,6 +30,12 @@ export function CheckEmail({ status }: { status: WaitingStatus }) {
   const [error, setError] = useState<string | null>(null);
   const [verifying, setVerifying] = useState(false);
   const [now, setNow] = useState(() => Date.now());
+  // A new status (a resend, say) is counted from this moment, not from the last tick of the clock.
+  const [countedStatus, setCountedStatus] = useState(status);
+  if (countedStatus !== status) {
+    setCountedStatus(status);
+    setNow(Date.now());
+  }
   const [focusTick, setFocusTick] = useState(0);
   const field = useRef<HTMLInputElement>(null);
 

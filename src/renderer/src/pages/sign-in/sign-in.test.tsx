@@ -153,6 +153,16 @@ describe("check-your-email screen", () => {
     expect(fake.authCalls).toContainEqual({ op: "resend" });
   });
 
+  it("counts a resent request from the moment it arrives, not from the last tick", () => {
+    render(<SignIn />);
+    setStatus(pending());
+    act(() => vi.advanceTimersByTime(29_600));
+    expect(screen.getByRole("button", { name: "Resend in 1s" })).toBeDisabled();
+    setStatus(pending("ada@example.com", 600_000, 30_000));
+    expect(screen.getByRole("button", { name: "Resend in 30s" })).toBeDisabled();
+    expect(screen.getByText("Waiting for you to confirm. Link expires in 10:00.")).toBeInTheDocument();
+  });
+
   it("rounds part seconds up", () => {
     render(<SignIn />);
     setStatus(pending("ada@example.com", 60_100, 29_400));
