@@ -48,12 +48,17 @@ describe("chat rendering", () => {
   let app: App;
   let page: Page;
   let chatId = "";
+  const errors: string[] = [];
 
   beforeAll(async () => {
     // A pause between events, so the answer is seen growing.
     service = await startDevService({ port: 0, quiet: true, eventDelayMs: 40 });
     app = await launchApp({ service });
     page = await app.mainPage();
+    page.on("console", (m) => {
+      if (m.type() === "error" || m.type() === "warning") errors.push(m.text());
+    });
+    page.on("pageerror", (e) => errors.push(String(e)));
     await signInByCode(page, service, EMAIL);
   });
   afterAll(async () => {
@@ -125,7 +130,12 @@ describe("chat rendering", () => {
     await code.getByRole("button", { name: "Save code as file" }).waitFor();
     const copy = code.getByRole("button", { name: "Copy" });
     await copy.waitFor();
-    await waitUntil(async () => (await code.locator('[style*="--shiki-dark"]').count()) > 0 && (await code.locator(".md-code-plain").count()) === 0, "the code coloured");
+    await waitUntil(
+      async () => (await code.locator('[style*="--shiki-dark"]').count()) > 0 && (await code.locator(".md-code-plain").count()) === 0,
+      "the code coloured",
+    ).catch(async (e: Error) => {
+      throw new Error(`${e.message}\n--- the block\n${await code.evaluate((el) => el.outerHTML)}\n--- page errors\n${errors.join("\n")}`);
+    });
     expect(await code.locator(".md-code-body").innerText()).toContain("return n < 2 ? n : fib(n - 1) + fib(n - 2);");
     await copy.click();
     await code.getByRole("button", { name: "Copied" }).waitFor({ timeout: 10_000 });
