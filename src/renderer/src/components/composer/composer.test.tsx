@@ -296,8 +296,11 @@ describe("Composer: attachments", () => {
     await user.upload(screen.getByTestId("composer-file-input"), new File(["x"], "secret.txt"));
     expect(await screen.findByText("Could not read file: EACCES")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Send message" })).toBeDisabled();
-    await user.click(screen.getByRole("button", { name: "Remove secret.txt" }));
+    screen.getByRole("button", { name: "Remove secret.txt" }).focus();
+    await user.keyboard("{Enter}");
     expect(screen.getByRole("button", { name: "Send message" })).toBeEnabled();
+    // The chip is gone; keyboard users go on in the text area.
+    expect(area()).toHaveFocus();
   });
 
   it("refuses too many files and a file over the size limit with the notices", async () => {

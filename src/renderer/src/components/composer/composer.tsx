@@ -175,6 +175,15 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     area.style.height = `${Math.min(area.scrollHeight, limit)}px`;
   }, [text, disabledReason]);
 
+  // The chip and its button go away: keyboard users continue in the text area, not at the page's start.
+  const removeEntry = useCallback(
+    (localId: string) => {
+      list.remove(localId);
+      areaRef.current?.focus();
+    },
+    [list],
+  );
+
   const addFiles = useCallback(
     (files: readonly File[]) => {
       void addFilesTo(list, files, { me: meRef.current, model: modelRef.current });
@@ -329,7 +338,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
         {attachments.files.length > 0 ? (
           <div className="composer-attachments" role="group" aria-label="Attachments">
             {attachments.files.map((entry) => (
-              <AttachmentChip key={entry.localId} entry={entry} onRemove={list.remove} />
+              <AttachmentChip key={entry.localId} entry={entry} onRemove={removeEntry} />
             ))}
           </div>
         ) : null}
