@@ -209,6 +209,12 @@ describe("ChatView: edit, regenerate, retry", () => {
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("textbox", { name: "Edit message" })).toBeNull();
     expect(h.streams).toHaveLength(0);
+    // Focus goes back to the button that opened the box, not to the page's start.
+    const second = screen.getByText("Second question").closest("article")!;
+    expect(within(second).getByRole("button", { name: "Edit and resend" })).toHaveFocus();
+    await user.keyboard("{Enter}");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(within(second).getByRole("button", { name: "Edit and resend" })).toHaveFocus();
   });
 
   it("regenerates the last answer from its user message, with web search when the answer used it", async () => {

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { FileRecord, Message } from "../../../../shared/records";
 import { getBridge } from "../../lib/api";
 import { Button } from "../ui/button";
@@ -43,6 +43,18 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
     setDraft(message.content);
     setEditing(true);
   };
+  // Cancelling removes the box that had focus: give it back to the button that opened it.
+  const editButton = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (editing || !refocus.current) return;
+    refocus.current = false;
+    editButton.current?.focus();
+  }, [editing]);
+  const cancel = () => {
+    refocus.current = true;
+    setEditing(false);
+  };
   const send = () => {
     const text = draft.trim();
     // Editing was turned off while the box was open (offline, busy…): keep the text, send nothing.
@@ -54,7 +66,7 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
     if (event.key === "Escape") {
       event.preventDefault();
       event.stopPropagation();
-      setEditing(false);
+      cancel();
     } else if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
       event.preventDefault();
       send();
@@ -74,7 +86,7 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
             onKeyDown={onKeyDown}
           />
           <div className="msg-edit-actions">
-            <Button size="sm" onClick={() => setEditing(false)}>
+            <Button size="sm" onClick={cancel}>
               Cancel
             </Button>
             <Button size="sm" variant="primary" disabled={draft.trim() === "" || !canEdit} onClick={send}>
@@ -88,7 +100,7 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
           <div className="msg-actions">
             <CopyAction text={message.content} label="Copy message" />
             {canEdit && onEdit ? (
-              <button type="button" className="msg-action" aria-label="Edit and resend" title="Edit and resend" onClick={start}>
+              <button ref={editButton} type="button" className="msg-action" aria-label="Edit and resend" title="Edit and resend" onClick={start}>
                 <PencilIcon size={14} />
               </button>
             ) : null}
