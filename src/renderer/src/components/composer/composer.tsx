@@ -15,12 +15,12 @@ import {
 } from "react";
 import type { EffortName } from "../../../../shared/records";
 import { getBridge } from "../../lib/api";
-import { friendlyError } from "../../lib/api-error";
 import { formatNumber } from "../../lib/format";
+import { saveSettings } from "../../lib/save-settings";
 import { useMe } from "../../lib/queries";
 import { addFiles as addFilesTo, attachScreenshot, FILE_ACCEPT } from "../../lib/uploads/add-files";
 import { createAttachmentList } from "../../lib/uploads/attachment-list";
-import { toast, useAppStore } from "../../store/app-store";
+import { appStore, toast, useAppStore } from "../../store/app-store";
 import { draftStore } from "../../store/drafts";
 import { Spinner } from "../ui/spinner";
 import { IconButton } from "../ui/button";
@@ -283,16 +283,9 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     focusSoon();
   };
 
-  // The control follows the settings broadcast, so a save the core refused must be said out loud.
+  // The control follows the settings broadcast; a save the core refused becomes an error notice.
   const pickEffort = (next: EffortName) => {
-    getBridge()
-      .settings.set({ reasoningEffort: next })
-      .then(
-        (result) => {
-          if (result?.error) toast({ kind: "error", text: result.error });
-        },
-        (failure: unknown) => toast({ kind: "error", text: friendlyError(failure) }),
-      );
+    void saveSettings(getBridge(), appStore(), { reasoningEffort: next });
   };
 
   const toggle = (name: keyof typeof switches) => setSwitches((s) => ({ ...s, [name]: !s[name] }));
