@@ -52,6 +52,7 @@ export function createDictation(deps: DictationDeps): Dictation {
   let recorder: RecorderLike | null = null;
   let stream: MediaStream | null = null;
   let disposed = false;
+  let starting = false;
   const listeners = new Set<() => void>();
   const set = (next: DictationState) => {
     state = next;
@@ -93,51 +94,14 @@ export function createDictation(deps: DictationDeps): Dictation {
       };
     },
     async start() {
-      if (state !== "idle") return;
-      let allowed: boolean;
+      // A second press while the first is still asking for the microphone would open it twice and
+      // leave one recording running unseen.
+      if (state !== "idle" || starting) return;
+      starting = true;
       try {
-        allowed = await deps.bridge.app.requestMicrophone();
-      } catch {
-        allowed = false;
-      }
-      if (!allowed) {
-        fail(MIC_OFF);
-        return;
-      }
-      const getUserMedia =
-        deps.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
-      const Recorder = deps.Recorder ?? (globalThis.MediaRecorder as unknown as RecorderClass | undefined);
-      try {
-        if (!Recorder) throw new Error("no recorder");
-        stream = await getUserMedia({ audio: true, video: false });
-        if (disposed) {
-          release();
-          return;
-        }
-        const format = recordingFormat(Recorder);
-        const chunks: Blob[] = [];
-        const rec = new Recorder(stream, { mimeType: format });
-        rec.ondataavailable = (event) => {
-          if (event.data && event.data.size > 0) chunks.push(event.data);
-        };
-        rec.onstop = () => {
-          release();
-          recorder = null;
-          if (disposed) {
-            set("idle");
-            return;
-          }
-          set("transcribing");
-          void transcribe(chunks, format);
-        };
-        rec.start();
-        recorder = rec;
-        set("recording");
-      } catch {
-        release();
-        recorder = null;
-        fail(MIC_FAILED);
-        set("idle");
+        await begin();
+      } finally {
+        starting = false;
       }
     },
     stop() {
@@ -150,6 +114,54 @@ export function createDictation(deps: DictationDeps): Dictation {
       release();
     },
   };
+
+  async function begin(): Promise<void> {
+    let allowed: boolean;
+    try {
+      allowed = await deps.bridge.app.requestMicrophone();
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) {
+      fail(MIC_OFF);
+      return;
+    }
+    const getUserMedia =
+      deps.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c));
+    const Recorder = deps.Recorder ?? (globalThis.MediaRecorder as unknown as RecorderClass | undefined);
+    try {
+      if (!Recorder) throw new Error("no recorder");
+      stream = await getUserMedia({ audio: true, video: false });
+      if (disposed) {
+        release();
+        return;
+      }
+      const format = recordingFormat(Recorder);
+      const chunks: Blob[] = [];
+      const rec = new Recorder(stream, { mimeType: format });
+      rec.ondataavailable = (event) => {
+        if (event.data && event.data.size > 0) chunks.push(event.data);
+      };
+      rec.onstop = () => {
+        release();
+        recorder = null;
+        if (disposed) {
+          set("idle");
+          return;
+        }
+        set("transcribing");
+        void transcribe(chunks, format);
+      };
+      rec.start();
+      recorder = rec;
+      set("recording");
+    } catch {
+      release();
+      recorder = null;
+      fail(MIC_FAILED);
+      set("idle");
+    }
+  }
 }
 
 /** Appends dictated text with exactly one space after a non-empty text. */
