@@ -4,7 +4,9 @@ import { resolve } from "node:path";
 // The app serves its pages from dist/renderer and injects dist/bridge/page.js; build both once before the suite.
 export default function setup(): void {
   if (process.env.QUARN_E2E_SKIP_BUILD === "1") return;
-  const run = (args: string[]) => execFileSync(process.execPath, args, { stdio: "inherit" });
+  // The runner sets NODE_ENV=test, which would build React's development flavour: test what ships.
+  const env = { ...process.env, NODE_ENV: "production" };
+  const run = (args: string[]) => execFileSync(process.execPath, args, { stdio: "inherit", env });
   run([resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
   run([resolve("scripts/build-bridge.mjs")]);
 }

@@ -138,6 +138,8 @@ describe("elements", () => {
     expect(container.querySelectorAll(".katex").length).toBe(3);
     expect(container.querySelector(".katex-display")).not.toBeNull();
     expect(container.querySelector("a")).toBeNull();
+    // What assistive technology reads is the MathML alone, not the TeX source beside it.
+    expect(container.querySelector(".katex-mathml")?.textContent).not.toContain("^");
   });
 
   it("draws a one-line span as inline code and fences as blocks, without a further pre frame", async () => {

@@ -19,6 +19,9 @@ export function typeset(tex: string, display: boolean): string | null {
   try {
     html = DOMPurify.sanitize(katex.renderToString(tex, { ...OPTIONS, displayMode: display }), {
       USE_PROFILES: { html: true, mathMl: true, svg: true },
+      // The sanitiser drops KaTeX's <annotation> (the TeX source); without this its text would stay behind
+      // inside the MathML that screen readers read out.
+      ADD_FORBID_CONTENTS: ["annotation", "annotation-xml"],
     });
   } catch {
     html = null;
