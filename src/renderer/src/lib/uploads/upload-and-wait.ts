@@ -3,7 +3,7 @@ import type { QuarnBridge } from "../../../../shared/bridge-api";
 import type { FileRecord } from "../../../../shared/records";
 import type { UploadSource } from "../../../../shared/types";
 import { enc, get, getBridge } from "../api";
-import { emitApiError, toApiError } from "../api-error";
+import { ApiError, emitApiError, toApiError } from "../api-error";
 
 /** A file record as the upload routine reads it; the service adds `error` to a failed one. */
 export type UploadedFile = FileRecord & { error?: string | null };
@@ -42,9 +42,18 @@ export async function uploadAndWait(
 ): Promise<UploadedFile> {
   const bridge = deps.bridge ?? getBridge();
   const sleep = deps.sleep ?? realSleep;
-  const result = await bridge.api.upload<UploadedFile>(source, (sent, total) =>
-    onProgress?.(total > 0 ? sent / total : 0),
-  );
+  let result;
+  try {
+    result = await bridge.api.upload<UploadedFile>(source, (sent, total) =>
+      onProgress?.(total > 0 ? sent / total : 0),
+    );
+  } catch (thrown) {
+    // The bridge never fails by design; when it does the core is out of reach, and callers expect an ApiError.
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    const error = new ApiError(0, "network_error", message || "The app core did not answer.");
+    emitApiError(error);
+    throw error;
+  }
   if (!result.ok || !isRecord(result.data)) {
     const error = toApiError(result.ok ? { status: result.status } : result);
     emitApiError(error);

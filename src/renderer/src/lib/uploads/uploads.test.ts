@@ -65,8 +65,12 @@ describe("uploadAndWait", () => {
   it.each([
     ["a refused upload", { ok: false, status: 0, retryAfter: null, error: { code: "io", message: "No file" } }, "No file"],
     ["an answer without a record", ok(null), "The server sent an answer the app could not read."],
+    ["a bridge call that throws", new Error("Object has been destroyed"), "Object has been destroyed"],
   ] as const)("fails with an ApiError for %s, seen by the observers first", async (_n, answer, text) => {
-    fake.bridge.api.upload = async <T>() => answer as ApiResult<T>;
+    fake.bridge.api.upload = async <T>() => {
+      if (answer instanceof Error) throw answer;
+      return answer as ApiResult<T>;
+    };
     const seen: ApiError[] = [];
     const off = onApiError((e) => seen.push(e));
     await expect(uploadAndWait({ path: "/x" })).rejects.toMatchObject({ name: "ApiError", message: text });
