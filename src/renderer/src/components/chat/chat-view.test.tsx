@@ -17,6 +17,7 @@ import { setHighlighter } from "../markdown/highlight";
 import { TooltipProvider } from "../ui/tooltip";
 import { ChatView } from "./chat-view";
 import { formatCost } from "./chat-rules";
+import { forgetOpenEdits } from "./user-message";
 
 notifyManager.setScheduler((callback) => callback());
 
@@ -35,6 +36,7 @@ beforeEach(() => {
   drafts = createDraftStore(() => Promise.resolve(null));
   setDraftStore(drafts);
   clearPicks();
+  forgetOpenEdits();
   created = null;
   stops = 0;
   window.location.hash = "";

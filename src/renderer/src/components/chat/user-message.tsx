@@ -36,11 +36,32 @@ export interface UserMessageProps {
   onEdit?: (message: Message, text: string) => void;
 }
 
+// Open edit boxes by message id: a long chat draws only the messages in view, and a box scrolled out of
+// view must come back with what was typed in it.
+const openEdits = new Map<string, string>();
+
+/** Closes every kept edit box (tests). */
+export function forgetOpenEdits(): void {
+  openEdits.clear();
+}
+
 export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
-  const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState("");
+  const id = message.id;
+  const [editing, setEditingState] = useState(() => openEdits.has(id));
+  const [draft, setDraftState] = useState(() => openEdits.get(id) ?? "");
+  // Only a box the user just opened takes focus, not one drawn again by scrolling.
+  const [openedHere, setOpenedHere] = useState(false);
+  const setDraft = (text: string) => {
+    openEdits.set(id, text);
+    setDraftState(text);
+  };
+  const setEditing = (open: boolean) => {
+    if (!open) openEdits.delete(id);
+    setEditingState(open);
+  };
   const start = () => {
     setDraft(message.content);
+    setOpenedHere(true);
     setEditing(true);
   };
   // Cancelling removes the box that had focus: give it back to the button that opened it.
@@ -79,7 +100,7 @@ export function UserMessage({ message, canEdit, onEdit }: UserMessageProps) {
         <div className="msg-edit">
           <textarea
             aria-label="Edit message"
-            autoFocus
+            autoFocus={openedHere}
             rows={Math.min(draft.split("\n").length + 1, 10)}
             value={draft}
             onChange={(e) => setDraft(e.target.value)}

@@ -9,11 +9,14 @@ import { message } from "../../lib/chat/chat-test-harness";
 import { testModel } from "../../lib/uploads/test-records";
 import { setHighlighter } from "../markdown/highlight";
 import { AssistantMessage } from "./assistant-message";
-import { UserMessage } from "./user-message";
+import { forgetOpenEdits, UserMessage } from "./user-message";
 import { setBridge } from "../../lib/api";
 import { createFakeBridge } from "../../lib/fake-bridge";
 
-beforeEach(() => setHighlighter(async () => ({ type: "root", children: [] })));
+beforeEach(() => {
+  setHighlighter(async () => ({ type: "root", children: [] }));
+  forgetOpenEdits();
+});
 afterEach(cleanup);
 
 const models = [testModel("m1", "Model One")];
@@ -142,5 +145,30 @@ describe("UserMessage attachments", () => {
     await user.click(screen.getByRole("button", { name: "photo.png" }));
     await vi.waitFor(() => expect(opened).toEqual(["https://files.example.test/F1"]));
     expect(screen.queryByRole("button", { name: "Edit and resend" })).toBeNull();
+  });
+});
+
+describe("UserMessage editing", () => {
+  it("an open edit box drawn again (scrolled out of a long chat and back) keeps its text, without taking focus", async () => {
+    const user = userEvent.setup();
+    const m = message("u7", "user", "Original");
+    const first = render(<UserMessage message={m} canEdit onEdit={() => undefined} />);
+    await user.click(screen.getByRole("button", { name: "Edit and resend" }));
+    await user.type(screen.getByRole("textbox", { name: "Edit message" }), " plus more");
+    first.unmount();
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    outside.focus();
+    const onEdit = vi.fn();
+    render(<UserMessage message={m} canEdit onEdit={onEdit} />);
+    const box = screen.getByRole("textbox", { name: "Edit message" });
+    expect(box).toHaveValue("Original plus more");
+    expect(outside).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(onEdit).toHaveBeenCalledWith(m, "Original plus more");
+    cleanup();
+    outside.remove();
+    render(<UserMessage message={m} canEdit onEdit={onEdit} />);
+    expect(screen.queryByRole("textbox", { name: "Edit message" })).toBeNull();
   });
 });
