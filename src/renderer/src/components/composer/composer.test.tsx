@@ -67,6 +67,18 @@ describe("Composer: text, drafts and sending", () => {
     expect(area().value).toBe("from last time");
   });
 
+  it("follows its draft when another part of the page writes it, but is not emptied from outside once typed in", () => {
+    const page = setUpPage();
+    const { area } = mount(page);
+    fireEvent.change(area(), { target: { value: "mine" } });
+    act(() => page.drafts.setDraft("c1", "put back\nmine"));
+    expect(area().value).toBe("put back\nmine");
+    act(() => page.drafts.clearDraft("c1"));
+    expect(area().value).toBe("put back\nmine");
+    act(() => page.drafts.setDraft("other", "elsewhere"));
+    expect(area().value).toBe("put back\nmine");
+  });
+
   it("disables sending for blank text; Enter inserts no line break, Shift+Enter does", async () => {
     const page = setUpPage();
     const { area, submitted } = mount(page);

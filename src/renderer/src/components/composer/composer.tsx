@@ -129,17 +129,16 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   const dictationState = useSyncExternalStore(dictation.subscribe, dictation.get);
   useEffect(() => () => dictation.dispose(), [dictation]);
 
-  // The stored drafts may arrive after the first drawing; an untouched box then takes its draft.
+  // The box follows its draft when another part of the page writes it: the stored drafts arriving after
+  // the first drawing, or the chat view putting a refused message back. A box the user typed in is not
+  // emptied from outside.
   useEffect(
     () =>
       drafts.subscribe(() => {
-        if (!edited.current && textRef.current === "") {
-          const stored = drafts.drafts[keyRef.current] ?? "";
-          if (stored) {
-            textRef.current = stored;
-            setTextState(stored);
-          }
-        }
+        const stored = drafts.drafts[keyRef.current] ?? "";
+        if (stored === textRef.current || (stored === "" && edited.current)) return;
+        textRef.current = stored;
+        setTextState(stored);
       }),
     [drafts],
   );
