@@ -115,6 +115,28 @@ describe("ChatView: sending", () => {
     expect(h.streams).toHaveLength(0);
   });
 
+  it("what is typed while the chat is being created follows into the created chat", async () => {
+    let answerCreate: () => void = () => undefined;
+    const made = chat([], { id: "c9", title: "New chat", model_id: "m1" });
+    h.fake.setHandler((request) =>
+      request.method === "POST" && request.path === "/chats"
+        ? new Promise((r) => (answerCreate = () => r({ ok: true, status: 201, data: made })))
+        : okResult({ data: [] }),
+    );
+    show({ name: "new" });
+    fireEvent.change(area(), { target: { value: "Plan a trip" } });
+    fireEvent.keyDown(area(), { key: "Enter" });
+    await waitFor(() => expect(h.requests("POST", "/chats")).toHaveLength(1));
+    fireEvent.change(area(), { target: { value: "and book it" } });
+    await act(async () => {
+      answerCreate();
+      await settle();
+    });
+    await waitFor(() => expect(h.streams).toHaveLength(1));
+    expect(drafts.drafts["new::"]).toBeUndefined();
+    expect(drafts.drafts.c9).toBe("and book it");
+  });
+
   it("streams into an existing chat, is busy meanwhile and stops by button and by the stop event", async () => {
     stored([message("u1", "user", "Hi"), message("a1", "assistant", "Hello!", { model_id: "m2" })]);
     show({ name: "chat", id: "c1" });
@@ -152,6 +174,20 @@ describe("ChatView: sending", () => {
     });
     expect(area()).toHaveValue("Once more");
     expect(appStore().getState().toasts.map((t) => t.text)).toContain("This chat is still generating a response.");
+  });
+
+  it("puts a refused message back ahead of what was typed since", async () => {
+    stored([]);
+    show({ name: "chat", id: "c1" });
+    fireEvent.change(area(), { target: { value: "Once more" } });
+    fireEvent.keyDown(area(), { key: "Enter" });
+    fireEvent.change(area(), { target: { value: "and again" } });
+    await act(async () => {
+      h.lastStream().close("http", failResult(429, "rate_limited", "Slow down"));
+      await settle();
+    });
+    expect(area()).toHaveValue("Once more\nand again");
+    expect(drafts.drafts.c1).toBe("Once more\nand again");
   });
 });
 

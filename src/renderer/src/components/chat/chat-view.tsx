@@ -94,9 +94,12 @@ export function ChatView({ route }: ChatViewProps) {
             appStore().getState().openArtifact(artifact.id);
         },
         onHttpError: (error) => {
-          if (plain && !draftStore().drafts[id]) {
-            draftStore().setDraft(id, request.content);
-            composer.current?.setText(request.content);
+          if (plain) {
+            // Put the refused text back, ahead of anything typed since rather than in its place.
+            const typed = draftStore().drafts[id];
+            const text = typed ? `${request.content}\n${typed}` : request.content;
+            draftStore().setDraft(id, text);
+            composer.current?.setText(text);
           }
           if (error.code === "conflict") toast({ kind: "info", text: CONFLICT_NOTICE });
         },
@@ -133,7 +136,10 @@ export function ChatView({ route }: ChatViewProps) {
         const created = await post<Chat>("/chats", body);
         const org = orgKey();
         queryClient().setQueryData<Chat>(queryKeys.chat(org, created.id), { ...created, messages: [] });
+        // What was typed while the chat was being created follows the user into it.
+        const typed = draftStore().drafts[now.draftKey];
         draftStore().clearDraft(now.draftKey);
+        if (typed) draftStore().setDraft(created.id, typed);
         startStream(created.id, request);
         navigate(paths.chat(created.id));
         void refreshChatLists();
