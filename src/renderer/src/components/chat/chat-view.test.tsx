@@ -450,8 +450,10 @@ describe("ChatView: scrolling", () => {
       await settle();
     });
     expect(scroller.scrollTop).toBe(920);
-    await userEvent.setup().click(jump);
+    jump.focus();
+    await userEvent.setup().keyboard("{Enter}");
     expect(scroller.scrollTop).toBe(1400);
+    expect(scroller).toHaveFocus();
     fireEvent.scroll(scroller);
     expect(screen.queryByRole("button", { name: "Scroll to latest" })).toBeNull();
   });

@@ -89,6 +89,7 @@ export function MessageList({ messages, itemProps, jumpTo, pinSignal, footer, vi
         ref={scrollerRef}
         className="chat-log-scroller"
         data-testid="chat-scroller"
+        tabIndex={-1}
         onScroll={() => follow.onScroll()}
         onWheel={() => follow.onUserInput()}
         onTouchStart={() => follow.onUserInput()}
@@ -119,7 +120,17 @@ export function MessageList({ messages, itemProps, jumpTo, pinSignal, footer, vi
         </div>
       </div>
       {!pinned ? (
-        <button type="button" className="chat-jump" aria-label="Scroll to latest" title="Scroll to latest" onClick={() => follow.toLatest()}>
+        <button
+          type="button"
+          className="chat-jump"
+          aria-label="Scroll to latest"
+          title="Scroll to latest"
+          onClick={() => {
+            follow.toLatest();
+            // The button goes once pinned; keep keyboard users in the log rather than at the page's start.
+            scrollerRef.current?.focus({ preventScroll: true });
+          }}
+        >
           <ArrowDownIcon />
         </button>
       ) : null}
