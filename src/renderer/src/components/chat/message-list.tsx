@@ -91,6 +91,7 @@ export function MessageList({ messages, itemProps, jumpTo, pinSignal, footer, vi
         data-testid="chat-scroller"
         tabIndex={-1}
         onScroll={() => follow.onScroll()}
+        onScrollEnd={() => follow.onScrollEnd()}
         onWheel={() => follow.onUserInput()}
         onTouchStart={() => follow.onUserInput()}
         onKeyDown={() => follow.onUserInput()}

@@ -74,6 +74,28 @@ describe("scroll follow", () => {
     expect(changes).toEqual([false, true, false]);
   });
 
+  it("a glide under a growing list aims again at the new bottom and lands there when scrolling rests", () => {
+    const el = fakeScroller();
+    const follow = createScrollFollow(() => el, () => undefined);
+    el.scrollTop = 100;
+    follow.onScroll();
+    follow.toLatest();
+    expect(el.moves.at(-1)).toEqual({ top: 2000, behavior: "smooth" });
+    el.height = 2600;
+    follow.follow();
+    expect(el.moves.at(-1)).toEqual({ top: 2600, behavior: "smooth" });
+    // The glide came to rest short of the bottom (the list grew again meanwhile).
+    el.scrollTop = 1500;
+    el.height = 2900;
+    follow.onScroll();
+    follow.onScrollEnd();
+    expect(el.scrollTop).toBe(2400);
+    expect(follow.isPinned()).toBe(true);
+    el.height = 3200;
+    follow.follow();
+    expect(el.scrollTop).toBe(2700);
+  });
+
   it("a user taking over during the glide unpins again on the next scroll", () => {
     const el = fakeScroller();
     const follow = createScrollFollow(() => el, () => undefined);

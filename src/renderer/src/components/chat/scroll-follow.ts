@@ -27,6 +27,8 @@ export interface ScrollFollow {
   follow(): void;
   /** "Scroll to latest": pin and glide to the bottom. */
   toLatest(): void;
+  /** Scrolling came to rest: a glide that stopped short of the bottom lands there. */
+  onScrollEnd(): void;
 }
 
 export function createScrollFollow(scroller: () => Scroller | null, onPinnedChange: (pinned: boolean) => void): ScrollFollow {
@@ -67,7 +69,15 @@ export function createScrollFollow(scroller: () => Scroller | null, onPinnedChan
       set(false);
     },
     follow() {
-      if (pinned && !gliding) toBottom("auto");
+      if (!pinned) return;
+      // A glide aims at the bottom as it was when it started: aim again at the new bottom, or the glide
+      // stops short of it and the list never follows again.
+      toBottom(gliding ? "smooth" : "auto");
+    },
+    onScrollEnd() {
+      if (!gliding) return;
+      gliding = false;
+      if (pinned) toBottom("auto");
     },
     toLatest() {
       gliding = true;
