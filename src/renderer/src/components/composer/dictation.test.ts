@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakeBridge } from "../../lib/fake-bridge";
 import { appendDictation, createDictation, recordingFormat, type RecorderClass, type RecorderLike } from "./dictation";
 
@@ -48,6 +48,25 @@ describe("dictation", () => {
     expect(dictation.get()).toBe("recording");
     dictation.dispose();
     expect(released).toEqual([true]);
+  });
+
+  it("works again after a dispose, as when React mounts the same composer twice", async () => {
+    const fake = createFakeBridge();
+    fake.bridge.app.requestMicrophone = async () => true;
+    fake.bridge.api.transcribe = (async () => ({ ok: true, status: 200, data: { text: "hello" } })) as typeof fake.bridge.api.transcribe;
+    const said: string[] = [];
+    const dictation = createDictation({
+      bridge: fake.bridge,
+      toast: () => undefined,
+      onText: (text) => said.push(text),
+      Recorder: QuietRecorder as unknown as RecorderClass,
+      getUserMedia: async () => ({ getTracks: () => [{ stop: () => undefined }] }) as unknown as MediaStream,
+    });
+    dictation.dispose();
+    await dictation.start();
+    expect(dictation.get()).toBe("recording");
+    dictation.stop();
+    await vi.waitFor(() => expect(said).toEqual(["hello"]));
   });
 
   it.each([

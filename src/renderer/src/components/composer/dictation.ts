@@ -51,7 +51,9 @@ export function createDictation(deps: DictationDeps): Dictation {
   let state: DictationState = "idle";
   let recorder: RecorderLike | null = null;
   let stream: MediaStream | null = null;
-  let disposed = false;
+  // Each dispose ends the current session only: React may unmount and mount the same composer again
+  // (StrictMode does at once), and dictation must still work afterwards.
+  let session = 0;
   let starting = false;
   const listeners = new Set<() => void>();
   const set = (next: DictationState) => {
@@ -64,7 +66,7 @@ export function createDictation(deps: DictationDeps): Dictation {
   };
   const fail = (text: string) => deps.toast({ kind: "error", text });
 
-  async function transcribe(chunks: Blob[], format: string): Promise<void> {
+  async function transcribe(chunks: Blob[], format: string, mine: number): Promise<void> {
     const blob = new Blob(chunks, { type: format });
     if (blob.size > MAX_RECORDING_BYTES) {
       fail(TOO_LONG);
@@ -76,7 +78,7 @@ export function createDictation(deps: DictationDeps): Dictation {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       const result = await deps.bridge.api.transcribe<{ text?: unknown }>(bytes, mime);
       set("idle");
-      if (disposed) return;
+      if (session !== mine) return;
       if (result.ok && typeof result.data?.text === "string") deps.onText(result.data.text);
       else fail((!result.ok && result.error?.message) || TRANSCRIPTION_FAILED);
     } catch {
@@ -109,13 +111,14 @@ export function createDictation(deps: DictationDeps): Dictation {
       recorder.stop();
     },
     dispose() {
-      disposed = true;
+      session++;
       if (recorder && recorder.state !== "inactive") recorder.stop();
       release();
     },
   };
 
   async function begin(): Promise<void> {
+    const mine = session;
     let allowed: boolean;
     try {
       allowed = await deps.bridge.app.requestMicrophone();
@@ -132,7 +135,7 @@ export function createDictation(deps: DictationDeps): Dictation {
     try {
       if (!Recorder) throw new Error("no recorder");
       stream = await getUserMedia({ audio: true, video: false });
-      if (disposed) {
+      if (session !== mine) {
         release();
         return;
       }
@@ -145,12 +148,12 @@ export function createDictation(deps: DictationDeps): Dictation {
       rec.onstop = () => {
         release();
         recorder = null;
-        if (disposed) {
+        if (session !== mine) {
           set("idle");
           return;
         }
         set("transcribing");
-        void transcribe(chunks, format);
+        void transcribe(chunks, format, mine);
       };
       rec.start();
       recorder = rec;
