@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -37,6 +37,45 @@ describe("credential store with a keyring", () => {
     expect(warns).toHaveLength(1);
     const again = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: true, log });
     expect(again.decrypt(keyringStore.encrypt("next"))).toBe("next");
+  });
+});
+
+describe("credential store with a key file", () => {
+  const log = () => undefined;
+
+  it("replaces a damaged key file by a new 0600 key instead of leaving encryption unavailable", async () => {
+    const data = join(dir, "damaged");
+    mkdirp(data);
+    writeFileSync(join(data, "credential-key"), "not a key", { mode: 0o644 });
+    const warns: string[] = [];
+    const store = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: false, log: (_l, m) => warns.push(m) });
+    expect(store.decrypt(store.encrypt("token"))).toBe("token");
+    expect(readFileSync(join(data, "credential-key"), "utf8")).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(join(data, "credential-key")).mode & 0o777).toBe(0o600);
+    expect(warns.some((w) => w.includes("damaged"))).toBe(true);
+    const again = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: false, log });
+    expect(again.decrypt(store.encrypt("kept"))).toBe("kept");
+  });
+
+  it("seals each message with its own IV and refuses altered or foreign bytes", async () => {
+    const data = join(dir, "seal");
+    mkdirp(data);
+    const store = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: false, log });
+    const a = store.encrypt("same");
+    const b = store.encrypt("same");
+    expect(a.subarray(3, 15).equals(b.subarray(3, 15))).toBe(false);
+    const flip = (at: number) => {
+      const c = Buffer.from(a);
+      c[at] ^= 1;
+      return c;
+    };
+    for (const bad of [flip(5), flip(20), flip(a.length - 1), a.subarray(0, 20), Buffer.from("plain text, not sealed at all")]) {
+      expect(() => store.decrypt(bad)).toThrow();
+    }
+    const other = join(dir, "other");
+    mkdirp(other);
+    const foreign = await openCredentialStore({ app: "Quarn", dataDir: other, useSecretService: false, log });
+    expect(() => foreign.decrypt(a)).toThrow();
   });
 });
 

@@ -55,21 +55,36 @@ async function keyFromSecretService(app: string, dir: string): Promise<Buffer | 
   return key;
 }
 
-function keyFromFile(dir: string): Buffer {
-  const path = join(dir, KEY_FILE);
+function newKeyFile(path: string): Buffer | null {
   try {
     const fd = openSync(path, "wx", 0o600);
     const key = randomBytes(32);
-    writeSync(fd, key.toString("hex"));
-    closeSync(fd);
+    try {
+      writeSync(fd, key.toString("hex"));
+    } finally {
+      closeSync(fd);
+    }
     return key;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    return null;
   }
+}
+
+function keyFromFile(dir: string, log: (level: "warn", message: string) => void): Buffer {
+  const path = join(dir, KEY_FILE);
+  const made = newKeyFile(path);
+  if (made) return made;
   chmodSync(path, 0o600);
-  const text = readFileSync(path, "utf8").trim();
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`credential key file ${path} is damaged`);
-  return Buffer.from(text, "hex");
+  const key = readKeyFile(path);
+  if (key) return key;
+  // What a damaged key sealed can never be read again; a fresh key at least lets the user sign in anew
+  // instead of finding secure storage unavailable on every start.
+  log("warn", `credential key file ${path} is damaged; replaced by a new key (the saved session is lost)`);
+  rmSync(path, { force: true });
+  const fresh = newKeyFile(path);
+  if (!fresh) throw new Error(`credential key file ${path} is damaged`);
+  return fresh;
 }
 
 /** Opens the store: the keyring's key when it answers, else the key file (with one warn line). */
@@ -82,7 +97,7 @@ export async function openCredentialStore(options: {
   let key = options.useSecretService ? await keyFromSecretService(options.app, options.dataDir) : null;
   let source: KeySource = "secret-service";
   if (!key) {
-    key = keyFromFile(options.dataDir);
+    key = keyFromFile(options.dataDir, options.log);
     source = "file";
     options.log(
       "warn",
