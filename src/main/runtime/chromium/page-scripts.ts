@@ -12,8 +12,8 @@ export const BRIDGE_DELIVER = "__quarnBridgeDeliver";
 export const HOST_WORLD = "quarn-host";
 export const HOST_BINDING = "__quarnHostEvent";
 
-/** Codec shared by both sides (kept as source so the page can run it too). */
-const CODEC = String.raw`
+/** Codec of the page side, kept as source so the page can run it (tests run it too). */
+export const CODEC = String.raw`
   function b64(bytes) {
     let s = "";
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
@@ -25,12 +25,14 @@ const CODEC = String.raw`
     for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
     return out;
   }
+  // A key such as "__proto__" stays an own property, as JSON.parse makes it; plain assignment would set the prototype.
+  function put(o, k, x) { Object.defineProperty(o, k, { value: x, enumerable: true, writable: true, configurable: true }); }
   function encode(v) {
     if (v instanceof Uint8Array) return { __quarnBytes: b64(v) };
     if (Array.isArray(v)) return v.map(encode);
     if (v && typeof v === "object") {
       const o = {};
-      for (const k of Object.keys(v)) o[k] = encode(v[k]);
+      for (const k of Object.keys(v)) put(o, k, encode(v[k]));
       return o;
     }
     return v;
@@ -40,7 +42,7 @@ const CODEC = String.raw`
     if (v && typeof v === "object") {
       if (typeof v.__quarnBytes === "string" && Object.keys(v).length === 1) return unb64(v.__quarnBytes);
       const o = {};
-      for (const k of Object.keys(v)) o[k] = decode(v[k]);
+      for (const k of Object.keys(v)) put(o, k, decode(v[k]));
       return o;
     }
     return v;
@@ -156,13 +158,18 @@ export function hostEventsScript(): string {
 
 // Node side of the codec.
 
+/** Sets an own property even for "__proto__", which plain assignment would turn into the object's prototype. */
+function put(o: Record<string, unknown>, k: string, x: unknown): void {
+  Object.defineProperty(o, k, { value: x, enumerable: true, writable: true, configurable: true });
+}
+
 /** Turns Uint8Array values into their JSON form, recursively. */
 export function encodeValue(v: unknown): unknown {
   if (v instanceof Uint8Array) return { __quarnBytes: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString("base64") };
   if (Array.isArray(v)) return v.map(encodeValue);
   if (v && typeof v === "object") {
     const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) o[k] = encodeValue(x);
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) put(o, k, encodeValue(x));
     return o;
   }
   return v;
@@ -176,7 +183,7 @@ export function decodeValue(v: unknown): unknown {
     const keys = Object.keys(rec);
     if (keys.length === 1 && typeof rec.__quarnBytes === "string") return new Uint8Array(Buffer.from(rec.__quarnBytes, "base64"));
     const o: Record<string, unknown> = {};
-    for (const k of keys) o[k] = decodeValue(rec[k]);
+    for (const k of keys) put(o, k, decodeValue(rec[k]));
     return o;
   }
   return v;

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { CODEC, decodeValue, encodeValue } from "./page-scripts";
+
+type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown };
+// The page side's codec, run here as the isolated world runs it.
+const page = new Function(`${CODEC}; return { encode, decode };`)() as Codec;
+
+/** Core → pipe → page and page → pipe → core, through JSON as on the wire. */
+const toPage = (v: unknown) => page.decode(JSON.parse(JSON.stringify(encodeValue(v))));
+const toCore = (v: unknown) => decodeValue(JSON.parse(JSON.stringify(page.encode(v))));
+
+describe("bridge value codec", () => {
+  const backing = new Uint8Array([9, 9, 1, 2, 3, 9]);
+  it.each([
+    ["empty bytes", new Uint8Array(0), []],
+    ["every byte value", Uint8Array.from({ length: 256 }, (_, i) => i), Array.from({ length: 256 }, (_, i) => i)],
+    ["a view into a larger buffer", backing.subarray(2, 5), [1, 2, 3]],
+    ["more than one 32 KB slice", new Uint8Array(70_000).fill(7), new Array(70_000).fill(7)],
+  ])("carries %s both ways", (_name, bytes, expected) => {
+    for (const [dir, got] of [
+      ["to page", toPage({ a: [bytes] })],
+      ["to core", toCore({ a: [bytes] })],
+    ] as const) {
+      const out = (got as { a: unknown[] }).a[0];
+      expect(out, dir).toBeInstanceOf(Uint8Array);
+      expect(Array.from(out as Uint8Array), dir).toEqual(expected);
+    }
+  });
+
+  it("keeps a Buffer's bytes only, not its pool", () => {
+    const buf = Buffer.from("hello");
+    expect(Array.from(toPage(buf) as Uint8Array)).toEqual([...Buffer.from("hello")]);
+  });
+
+  it.each([
+    ["core", toCore],
+    ["page", toPage],
+  ])("a __proto__ key reaching the %s stays an own property and changes no prototype", (_side, pass) => {
+    const sent = JSON.parse('{"source":{"__proto__":{"path":"/etc/shadow"},"name":"a.txt"}}');
+    const got = pass(sent) as { source: Record<string, unknown> };
+    expect(got.source.path).toBeUndefined();
+    expect(Object.getPrototypeOf(got.source)).toBe(Object.prototype);
+    expect(Object.keys(got.source)).toEqual(["__proto__", "name"]);
+    expect(({} as Record<string, unknown>).path).toBeUndefined();
+  });
+
+  it("leaves plain values, nulls and objects with other keys as they are", () => {
+    const v = { n: 1, s: "x", b: false, z: null, list: [1, "two", null], notBytes: { __quarnBytes: "AAE=", extra: 1 } };
+    expect(toCore(v)).toEqual(v);
+    expect(toPage(v)).toEqual(v);
+  });
+});
