@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { Root } from "hast";
 import { Markdown } from "./markdown";
+import { MarkdownBlock } from "./markdown-block";
 import { setHighlighter } from "./highlight";
 import { installBridge } from "./test-bridge";
 
@@ -193,5 +194,45 @@ describe("open blocks while streaming", () => {
     expect(container.querySelector(".md-block")).toBe(first);
     expect(first?.classList.contains("md-block-done")).toBe(true);
     expect(container.querySelectorAll(".md-block").length).toBe(3);
+  });
+});
+
+describe("blocks drawn one by one", () => {
+  // Whitespace between elements aside, the blocks together must read as the whole text drawn at once.
+  const drawn = (el: Element) =>
+    [...el.querySelectorAll(".md-block")]
+      .map((b) => b.innerHTML)
+      .join("")
+      .replace(/\s+</g, "<")
+      .replace(/>\s+/g, ">");
+  const whole = (content: string) =>
+    drawn(render(<MarkdownBlock text={content} citations={[]} definitions="" openAtEnd={false} openMathAt={-1} done />).container);
+
+  it.each([
+    ["a loose list", "- a\n\n- b\n\n  more\n- c\n\nafter"],
+    ["a loose ordered list", "1. a\n\n2. b\n\n3. c"],
+    ["a loose task list", "- [ ] a\n\n- [x] b"],
+    ["block quotes", "> a\n>\n> b\n\n> c"],
+    ["a longer fence around a shorter one", "````\n```\ninner\n\nx\n```\n````\n\nafter"],
+    ["an indented fence line that does not close", "```\ncode\n    ```\n\nmore\n```\n\nafter"],
+    ["indented code", "    code\n\n    more\n\nx"],
+    ["setext headings", "a\n===\n\nb\n---\n\nc"],
+    ["a table", "| a | b |\n|---|---|\n| 1 | 2 |\n\nz"],
+    ["a reference defined later", "see [a]\n\n[a]: https://a.example\n\nand [a] again"],
+    ["an HTML pre block over a blank line", "<pre>\na\n\nb\n</pre>\n\nc"],
+    ["an HTML comment over a blank line", "<!-- c\n\nd -->\n\ne"],
+    ["an HTML script block", "<script>\nx\n\ny\n</script>\n\nz"],
+    ["math whose line only ends in $$", "$$\nx^2 $$\n\ny\n$$\n\nz"],
+    ["math after a paragraph", "text\n$$\nx\n\ny\n$$"],
+  ])("%s", (_, content) => {
+    const expected = whole(content);
+    cleanup();
+    expect(drawn(render(<Markdown content={content} />).container)).toBe(expected);
+    cleanup();
+    // Streamed piece by piece, the finished blocks kept on the way.
+    const { container, rerender } = render(<Markdown content="" streaming />);
+    for (let i = 1; i <= content.length; i += 2) rerender(<Markdown content={content.slice(0, i)} streaming />);
+    rerender(<Markdown content={content} />);
+    expect(drawn(container)).toBe(expected);
   });
 });

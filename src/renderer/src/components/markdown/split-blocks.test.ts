@@ -17,12 +17,19 @@ describe("splitBlocks", () => {
   });
 
   it("reuses finished blocks when the content grows and rescans only the last one", () => {
-    const first = splitBlocks("one\n\ntwo\n\nthr");
-    const next = splitBlocks("one\n\ntwo\n\nthree\n\nfour", first);
-    expect(next.blocks.map((b) => b.text)).toEqual(["one\n\n", "two\n\n", "three\n\n", "four"]);
+    const first = splitBlocks("one\n\ntwo\n\nthr\n");
+    const next = splitBlocks("one\n\ntwo\n\nthr\nee\n\nfour", first);
+    expect(next.blocks.map((b) => b.text)).toEqual(["one\n\n", "two\n\n", "thr\nee\n\n", "four"]);
     expect(next.blocks[0]).toBe(first.blocks[0]);
     expect(next.blocks[1]).toBe(first.blocks[1]);
     expect(splitBlocks(next.content, next)).toBe(next);
+  });
+
+  it("decides a split again while the first line of the last block is unfinished", () => {
+    // "2" alone ends the list; "2." continues it.
+    const first = splitBlocks("1. a\n\n2");
+    expect(first.blocks.length).toBe(2);
+    expect(splitBlocks("1. a\n\n2. b", first).blocks.map((b) => b.text)).toEqual(["1. a\n\n2. b"]);
   });
 
   it("starts over when the content was replaced", () => {

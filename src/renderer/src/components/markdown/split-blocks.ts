@@ -1,6 +1,7 @@
 // Cuts Markdown into top-level blocks so that finished blocks can be kept as they are while an answer streams.
-// A block ends at a blank line followed by an unindented line, outside fenced code and display math; indented
-// lines after a blank line still belong to the block (list item paragraphs, indented code).
+// A block ends at a blank line followed by an unindented line, outside fenced code, display math and the HTML
+// blocks that run over blank lines; indented lines after a blank line still belong to the block (list item
+// paragraphs, indented code), and so does a list item that continues a list (a loose list stays one list).
 
 export interface Block {
   /** Offset of the block in the whole content. */
@@ -25,7 +26,19 @@ export interface SplitState {
   blocks: Block[];
 }
 
-const FENCE = /^[ \t]*(`{3,}|~{3,})(.*)$/;
+// Fences and math blocks open with at most three spaces of indent; more is indented code.
+const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
+const MATH_OPEN = /^ {0,3}(\${2,})[^$]*$/;
+const MATH_CLOSE = /^ {0,3}(\${2,})[ \t]*$/;
+const LIST_ITEM = /^([-*+]|\d{1,9}[.)])([ \t]|$)/;
+// HTML blocks that, unlike the others, do not end at a blank line but at their end marker.
+const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?:[\s>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
 const BACKTICK_LINE = /^[ \t]*```/;
 const DEFINITION = /^ {0,3}\[(?!\^)[^\]\n]+\]:[ \t]*\S/;
 const FOOTNOTE_DEF = /^ {0,3}\[\^[^\]\s]+\]:/;
@@ -38,8 +51,12 @@ export function splitBlocks(content: string, prev: SplitState = EMPTY_SPLIT): Sp
   let kept: Block[] = [];
   let from = 0;
   if (prev.blocks.length > 0 && content.startsWith(prev.content)) {
-    kept = prev.blocks.slice(0, -1);
-    from = prev.blocks[prev.blocks.length - 1].start;
+    let last = prev.blocks.length - 1;
+    // Whether a block starts at all is decided by its first line ("2" may become "2." and continue a list),
+    // so while that line is unfinished the block before it is scanned again too.
+    if (last > 0 && !prev.blocks[last].text.includes("\n")) last--;
+    kept = prev.blocks.slice(0, last);
+    from = prev.blocks[last].start;
   }
   return { content, blocks: kept.concat(scan(content, from)) };
 }
@@ -49,7 +66,10 @@ function scan(content: string, from: number): Block[] {
   let blockStart = from;
   let fence: { char: string; len: number } | null = null;
   let inMath = false;
+  let mathLen = 0;
   let mathAt = -1;
+  let htmlEnd: RegExp | null = null;
+  let inList = false;
   let sawBlank = false;
   let backtickLines = 0;
   let definitions = "";
@@ -84,14 +104,27 @@ function scan(content: string, from: number): Block[] {
     }
     if (inMath) {
       if (BACKTICK_LINE.test(line)) backtickLines++;
-      if (line.trimEnd().endsWith("$$")) inMath = false;
+      const m = MATH_CLOSE.exec(line);
+      if (m && m[1].length >= mathLen) inMath = false;
+      continue;
+    }
+    if (htmlEnd) {
+      if (BACKTICK_LINE.test(line)) backtickLines++;
+      if (htmlEnd.test(line)) htmlEnd = null;
       continue;
     }
     if (line.trim() === "") {
       sawBlank = true;
       continue;
     }
-    if (sawBlank && line[0] !== " " && line[0] !== "\t") close(lineStart);
+    if (line[0] !== " " && line[0] !== "\t") {
+      const item = LIST_ITEM.test(line);
+      if (sawBlank && !(item && inList)) {
+        close(lineStart);
+        inList = false;
+      }
+      if (item) inList = true;
+    }
     sawBlank = false;
     if (BACKTICK_LINE.test(line)) backtickLines++;
     const f = FENCE.exec(line);
@@ -99,10 +132,18 @@ function scan(content: string, from: number): Block[] {
       fence = { char: f[1][0], len: f[1].length };
       continue;
     }
-    const trimmed = line.trim();
-    if (trimmed.startsWith("$$") && !trimmed.slice(2).includes("$")) {
+    const math = MATH_OPEN.exec(line);
+    if (math) {
       inMath = true;
+      mathLen = math[1].length;
       mathAt = lineStart;
+      continue;
+    }
+    const html = HTML_BLOCKS.find(([open]) => open.test(line));
+    if (html) {
+      // The end marker may close the block on its own first line.
+      const rest = line.slice(line.indexOf("<") + 1);
+      if (!html[1].test(rest)) htmlEnd = html[1];
       continue;
     }
     if (DEFINITION.test(line)) definitions += line.trim() + "\n";
