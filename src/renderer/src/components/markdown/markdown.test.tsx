@@ -143,12 +143,25 @@ describe("elements", () => {
     expect(container.querySelector(".katex-mathml")?.textContent).not.toContain("^");
   });
 
-  it("draws a one-line span as inline code and fences as blocks, without a further pre frame", async () => {
-    const { container } = render(<Markdown content={"Use `npm i`.\n\n```\nnpm i\n```"} />);
+  it.each([
+    ["a code span", "Use `npm i`.", "npm i"],
+    ["a one-line fence without a language", "```\nnpm i\n```", "npm i"],
+    ["one line of indented code", "    npm i", "npm i"],
+  ])("draws %s as inline code", (_, content, code) => {
+    const { container } = render(<Markdown content={content} />);
+    expect(container.querySelector(".md-code, pre")).toBeNull();
+    expect(container.querySelector("code.md-inline-code")?.textContent).toBe(code);
+  });
+
+  it.each([
+    ["with a language", "```sh\nnpm i\n```", "sh", "npm i"],
+    ["without a language over two lines", "```\nnpm i\nnpm t\n```", "text", "npm i\nnpm t"],
+  ])("draws a fence %s as a block, without a further pre frame", async (_, content, lang, code) => {
+    const { container } = render(<Markdown content={content} />);
     await waitFor(() => expect(container.querySelector(".shiki")).not.toBeNull());
-    expect(container.querySelector("p code")?.textContent).toBe("npm i");
     const block = container.querySelector(".md-code")!;
-    expect(block.querySelector(".md-code-lang")?.textContent).toBe("text");
+    expect(block.querySelector(".md-code-lang")?.textContent).toBe(lang);
+    expect(block.querySelector(".shiki")?.textContent).toBe(code);
     expect(block.parentElement?.tagName).not.toBe("PRE");
   });
 });
