@@ -52,6 +52,11 @@ describe("citations", () => {
     expect(bridge.openExternal).toHaveBeenCalledWith("https://www.one.example/a");
   });
 
+  it("draws a citation link written as a link as its badge", () => {
+    render(<Markdown content="See [the source](#cite-2)." citations={cites} />);
+    expect(screen.getByRole("button", { name: "Source 2: Second" }).textContent).toBe("2");
+  });
+
   it("shows a citation link's text when its citation is missing", () => {
     const { container } = render(<Markdown content="See [x](#cite-9)." citations={cites} />);
     expect(container.textContent).toBe("See x.");

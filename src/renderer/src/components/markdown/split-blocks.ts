@@ -11,7 +11,7 @@ export interface Block {
   backtickLines: number;
   /** Link reference definitions found in the block (footnotes excluded), one per line. */
   definitions: string;
-  /** Whether the block holds something that looks like a citation marker or a footnote reference. */
+  /** Whether the block holds something that looks like a citation marker or a citation link. */
   hasMarkers: boolean;
   /** Whether the block may use a link reference. */
   hasBracket: boolean;
@@ -170,7 +170,7 @@ function makeBlock(
     text,
     backtickLines,
     definitions,
-    hasMarkers: /\[\d{1,3}\]/.test(text),
+    hasMarkers: /\[\d{1,3}\]|#cite-/.test(text),
     hasBracket: text.includes("]"),
     hasFootnoteRef: text.includes("[^"),
     hasFootnoteDef,
