@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { CodeBlock } from "./code-block";
-import { COPIED_MS, CopyButton } from "./copy-button";
+import { CopyButton } from "./copy-button";
 import { setHighlighter } from "./highlight";
 import { installBridge } from "./test-bridge";
 
@@ -91,7 +91,7 @@ describe("CopyButton", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy" })));
     expect(writeText).toHaveBeenCalledWith("hello");
     expect(screen.getByRole("button").textContent).toBe("Copied");
-    act(() => vi.advanceTimersByTime(COPIED_MS - 1));
+    act(() => vi.advanceTimersByTime(1399));
     expect(screen.getByRole("button").textContent).toBe("Copied");
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole("button").textContent).toBe("Copy");
