@@ -86,6 +86,8 @@ export interface ChromiumHost extends Runtime {
   readonly unsupported: UnsupportedRecord;
 }
 
+const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
+
 const defaultLog: HostLog = (level, message) => process.stderr.write(`[${level}] ${message}\n`);
 
 /** Creates the Chromium host; the browser starts on the first `whenReady()`. */
@@ -109,6 +111,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let lock: SingleInstanceLock | null = null;
   let relaunchAsked = false;
   let quitting = false;
+  let dropSignals: () => void = () => undefined;
   const clipboard = createClipboard(visibleDesktop);
   const listeners = new Map<string, Set<(v?: unknown) => void>>();
   const pendingPartitions: [string | undefined, Parameters<Runtime["configurePartition"]>[1]][] = [];
@@ -185,7 +188,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     });
     watchResume();
     if (options.quitOnSignals ?? !env.VITEST) {
-      for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => void end(0));
+      // Kept for every repeat: a second Ctrl-C (or a launcher forwarding the first) must not kill the core
+      // by the default action half-way through the shutdown that flushes page storage.
+      const onSignal = () => void end(0);
+      for (const signal of QUIT_SIGNALS) process.on(signal, onSignal);
+      dropSignals = () => {
+        for (const signal of QUIT_SIGNALS) process.off(signal, onSignal);
+      };
     }
   }
 
@@ -216,6 +225,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
     await lock?.release();
     lock = null;
+    dropSignals();
   }
 
   function relaunchNow(): void {
@@ -226,9 +236,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   async function end(code: number): Promise<void> {
     if (quitting) return;
-    await shutdown();
-    if (relaunchAsked) relaunchNow();
-    exitProcess(code);
+    try {
+      await shutdown();
+      if (relaunchAsked) relaunchNow();
+    } catch (e) {
+      log("error", `shutdown failed: ${(e as Error).message}`);
+    } finally {
+      exitProcess(code);
+    }
   }
 
   function command(): string[] {

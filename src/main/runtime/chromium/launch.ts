@@ -85,7 +85,14 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
   if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
-  const child = spawn(options.executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], env: options.env ?? process.env });
+  // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
+  // browser so that it flushes page storage (a signal straight to Chromium loses what was written lately).
+  // It still goes when the core dies: the pipe closes.
+  const child = spawn(options.executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: options.env ?? process.env,
+    detached: true,
+  });
   // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs; drain it so it never blocks.
   child.stderr?.resume();
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
