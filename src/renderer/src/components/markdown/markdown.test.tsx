@@ -230,6 +230,7 @@ describe("blocks drawn one by one", () => {
     ["a loose list", "- a\n\n- b\n\n  more\n- c\n\nafter"],
     ["a loose ordered list", "1. a\n\n2. b\n\n3. c"],
     ["a loose task list", "- [ ] a\n\n- [x] b"],
+    ["lists of other kinds one after another", "- a\n\n* b\n\n1. c\n\n2) d"],
     ["block quotes", "> a\n>\n> b\n\n> c"],
     ["a longer fence around a shorter one", "````\n```\ninner\n\nx\n```\n````\n\nafter"],
     ["an indented fence line that does not close", "```\ncode\n    ```\n\nmore\n```\n\nafter"],

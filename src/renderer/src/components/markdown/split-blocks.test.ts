@@ -11,6 +11,8 @@ describe("splitBlocks", () => {
     ["a tilde fence too", "~~~\na\n\n```\nb\n~~~\n\nc", ["~~~\na\n\n```\nb\n~~~\n\n", "c"]],
     ["display math keeps its blank lines", "$$\na\n\nb\n$$\n\nc", ["$$\na\n\nb\n$$\n\n", "c"]],
     ["a one-line $$x$$ is not a math block", "$$x$$\n\nc", ["$$x$$\n\n", "c"]],
+    ["a loose list stays one block", "- a\n\n- b\n\nc", ["- a\n\n- b\n\n", "c"]],
+    ["another kind of list starts a block", "- a\n\n1. b\n\n2) c", ["- a\n\n", "1. b\n\n", "2) c"]],
     ["an unclosed fence runs to the end", "p\n\n```js\nx\n\ny", ["p\n\n", "```js\nx\n\ny"]],
   ])("%s", (_, content, expected) => {
     expect(texts(content)).toEqual(expected);

@@ -69,7 +69,8 @@ function scan(content: string, from: number): Block[] {
   let mathLen = 0;
   let mathAt = -1;
   let htmlEnd: RegExp | null = null;
-  let inList = false;
+  // The kind of list the block ends in ("-", "*", "+", "." or ")"), or "" outside a list.
+  let listKind = "";
   let sawBlank = false;
   let backtickLines = 0;
   let definitions = "";
@@ -118,12 +119,11 @@ function scan(content: string, from: number): Block[] {
       continue;
     }
     if (line[0] !== " " && line[0] !== "\t") {
-      const item = LIST_ITEM.test(line);
-      if (sawBlank && !(item && inList)) {
-        close(lineStart);
-        inList = false;
-      }
-      if (item) inList = true;
+      const item = LIST_ITEM.exec(line);
+      // Another kind of marker starts a new list, so the block may end there too.
+      const kind = item ? item[1].slice(-1) : "";
+      if (sawBlank && !(kind && kind === listKind)) close(lineStart);
+      if (kind || sawBlank) listKind = kind;
     }
     sawBlank = false;
     if (BACKTICK_LINE.test(line)) backtickLines++;
