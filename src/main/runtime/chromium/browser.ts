@@ -39,6 +39,8 @@ export interface BrowserOptions {
   /** For app-style windows: the binary and flags a hand-off launch repeats. */
   launch: LaunchOptions;
   log: Log;
+  /** How long an app-window hand-off launch may take to show its window (default 15 s). */
+  handOffTimeoutMs?: number;
 }
 
 interface ContextInfo {
@@ -267,14 +269,21 @@ export function createBrowser(o: BrowserOptions): Browser {
 
   function gone(targetId: string): void {
     const win = byTarget.get(targetId);
-    if (!win) return;
-    byTarget.delete(targetId);
+    if (win) drop(win);
+  }
+
+  /** Forgets a window that closed, or that never got a target; the last one going counts as all closed. */
+  function drop(win: ChromiumWindow): void {
+    const i = table.indexOf(win);
+    if (i < 0) return;
+    table.splice(i, 1);
+    if (win.internal.targetId) byTarget.delete(win.internal.targetId);
+    for (const [t, w] of byTarget) if (w === win) byTarget.delete(t);
+    for (const [u, w] of appWindows) if (w === win) appWindows.delete(u);
     if (win.internal.sessionId) {
       bySession.delete(win.internal.sessionId);
       contexts.delete(win.internal.sessionId);
     }
-    const i = table.indexOf(win);
-    if (i >= 0) table.splice(i, 1);
     if (focusedWin === win) focusedWin = null;
     win.internal.destroyed();
     if (table.length === 0) for (const l of allClosed) l();
@@ -416,7 +425,23 @@ export function createBrowser(o: BrowserOptions): Browser {
     appWindows.set(start, win);
     const args = [...browserArgs(o.launch), `--app=${start}`];
     const child = spawn(o.launch.executable, args, { stdio: "ignore", env: o.launch.env ?? process.env });
-    child.on("error", (e) => log("error", `could not open a window: ${e.message}`));
+    const failed = (why: string) => {
+      if (!appWindows.has(start)) return;
+      log("error", `could not open a window: ${why}`);
+      drop(win);
+    };
+    // The hand-off exits at once; one that stays has become a browser of its own (the running one was not
+    // found), outside the core's control: it is ended, and a window that never came is given up.
+    const timer = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      failed("the window did not appear");
+    }, o.handOffTimeoutMs ?? 15_000);
+    timer.unref();
+    void win.internal.attached.then(() => clearTimeout(timer));
+    child.on("error", (e) => failed(e.message));
+    child.on("exit", (code) => {
+      if (code !== 0 && code !== null) failed(`the hand-off launch exited with ${code}`);
+    });
   }
 
   async function createTarget(win: ChromiumWindow): Promise<void> {
@@ -450,7 +475,7 @@ export function createBrowser(o: BrowserOptions): Browser {
       else
         void createTarget(win).catch((e: Error) => {
           log("error", `could not create a window: ${e.message}`);
-          win.internal.destroyed();
+          drop(win);
         });
       return win;
     },
