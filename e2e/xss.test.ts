@@ -97,6 +97,16 @@ describe.each([
     expect(drawn).toEqual({ diagram: expect.any(Number), coloured: expect.any(Number), math: 2 });
     expect(drawn.diagram).toBeGreaterThan(0);
     expect(drawn.coloured).toBeGreaterThan(0);
+    // Text the diagram renderer cannot parse stays as its code, and leaves no error picture in the page.
+    const broken = await page.evaluate((n) => {
+      const box = document.querySelector(`[data-case="${n}"]`)!;
+      return {
+        code: box.querySelector(".md-code .md-code-lang")?.textContent ?? null,
+        diagram: box.querySelector(".md-mermaid") !== null,
+        leftovers: document.querySelectorAll('body > [id^="dmmd-"], body > [id^="mmd-"]').length,
+      };
+    }, indexOf("```mermaid\n<svg"));
+    expect(broken).toEqual({ code: "mermaid", diagram: false, leftovers: 0 });
     // Colouring ran in the worker, not on the page's main thread.
     const scripts = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
     expect(scripts.some((u) => /highlight-worker[^/]*\.js$/.test(u))).toBe(true);
