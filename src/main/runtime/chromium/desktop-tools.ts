@@ -228,12 +228,15 @@ export function idleSeconds(hasDisplay: boolean): number {
 /** Keeps the system awake with systemd-inhibit while the child lives; null when not available. */
 export function startInhibitor(app: string): ChildProcess | null {
   if (!hasCommand("systemd-inhibit")) return null;
+  // The held command waits on a pipe from this process rather than sleeping for ever: however the core
+  // ends (even killed), the pipe closes, the command returns and the block goes with it.
   const child = spawn(
     "systemd-inhibit",
-    ["--what=idle:sleep", `--who=${app}`, "--why=Work in progress", "--mode=block", "sleep", "infinity"],
-    { stdio: "ignore" },
+    ["--what=idle:sleep", `--who=${app}`, "--why=Work in progress", "--mode=block", "cat"],
+    { stdio: ["pipe", "ignore", "ignore"] },
   );
   child.on("error", () => undefined);
+  child.stdin?.on("error", () => undefined);
   return child;
 }
 
