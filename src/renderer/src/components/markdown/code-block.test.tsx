@@ -44,12 +44,16 @@ describe("CodeBlock", () => {
   });
 
   it("shows the plain code when colouring fails", async () => {
+    let failed = 0;
     setHighlighter(async () => {
+      failed++;
       throw new Error("no grammar");
     });
     const { container } = render(<CodeBlock code="a < b" language="weird" />);
+    await waitFor(() => expect(failed).toBe(1));
     await act(async () => {});
     expect(container.querySelector(".md-code-plain")?.textContent).toBe("a < b");
+    expect(container.querySelector(".md-code-lang")?.textContent).toBe("weird");
   });
 
   it("drops a colouring that finishes after the code changed", async () => {
