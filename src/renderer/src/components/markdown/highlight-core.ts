@@ -41,7 +41,8 @@ export async function colour(job: ColourJob): Promise<ColourResult> {
   if (lang && job.grammar && !loaded.has(lang)) {
     try {
       await hl.loadLanguage(...job.grammar);
-      loaded.add(lang);
+      // A registration that did not bring this language counts as a failed load.
+      if (hl.getLoadedLanguages().includes(lang)) loaded.add(lang);
     } catch {
       // Plain this time; the caller sends the grammar again on its next use.
     }

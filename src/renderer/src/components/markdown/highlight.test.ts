@@ -20,3 +20,16 @@ describe("highlight", () => {
     expect(plain).not.toContain('"tagName":"b"');
   });
 });
+
+describe("colour", () => {
+  it("colours as plain text when a grammar fails to load and loads it when handed again", async () => {
+    const { colour } = await import("./highlight-core");
+    // A language no other test here loads, so this thread has not got it yet.
+    const broken = await colour({ code: "puts 1", lang: "ruby", grammar: [null as never] });
+    expect(broken.loaded).toBe(false);
+    const grammar = (await import("@shikijs/langs/ruby")).default;
+    const fixed = await colour({ code: "puts 1", lang: "ruby", grammar });
+    expect(fixed.loaded).toBe(true);
+    expect(JSON.stringify(fixed.hast)).not.toBe(JSON.stringify(broken.hast));
+  });
+});
