@@ -77,6 +77,45 @@ describe("single-instance lock", () => {
     if (r.state === "primary") locks.push(r.lock);
   });
 
+  it("hands over arguments with line breaks, quotes, non-BMP and lone surrogate characters unchanged", async () => {
+    const dir = tempDir();
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: (v) => received.push(v) });
+    if (first.state !== "primary") throw new Error("expected primary");
+    locks.push(first.lock);
+    // Long enough to arrive in several chunks, with multi-byte characters across the chunk edges.
+    const odd = ["a\nb\r\n", "é😀".repeat(40_000), "\u2028\u0000", "\ud800", `"'$\`\\ ;|&`, ""];
+    const second = await acquireSingleInstanceLock({ dir, argv: odd, onSecondInstance: () => undefined });
+    expect(second.state).toBe("handed-over");
+    await expect.poll(() => received).toEqual([odd]);
+  });
+
+  it("lets exactly one of several launches at once become the instance; the others hand over", async () => {
+    const dir = tempDir();
+    const received: string[][] = [];
+    const results = await Promise.all(
+      ["one", "two", "three"].map((name) => acquireSingleInstanceLock({ dir, argv: [name], onSecondInstance: (v) => received.push(v) })),
+    );
+    for (const r of results) if (r.state === "primary") locks.push(r.lock);
+    expect(results.filter((r) => r.state === "primary")).toHaveLength(1);
+    expect(results.filter((r) => r.state === "handed-over")).toHaveLength(2);
+    await expect.poll(() => received.length).toBe(2);
+  });
+
+  it("a running instance that refuses a launch's arguments (too long) keeps its lock and socket", async () => {
+    const dir = tempDir();
+    const received: string[][] = [];
+    const first = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: (v) => received.push(v) });
+    if (first.state !== "primary") throw new Error("expected primary");
+    locks.push(first.lock);
+    const big = await acquireSingleInstanceLock({ dir, argv: ["x".repeat(1_100_000)], onSecondInstance: () => undefined });
+    if (big.state === "primary") locks.push(big.lock);
+    expect(big.state).toBe("refused");
+    const next = await acquireSingleInstanceLock({ dir, argv: ["after"], onSecondInstance: () => undefined });
+    expect(next.state).toBe("handed-over");
+    await expect.poll(() => received).toEqual([["after"]]);
+  });
+
   it("is free again after release", async () => {
     const dir = tempDir();
     const a = await acquireSingleInstanceLock({ dir, argv: [], onSecondInstance: () => undefined });

@@ -24,7 +24,10 @@ export interface SingleInstanceLock {
   release(): Promise<void>;
 }
 
-export type SingleInstanceResult = { state: "primary"; lock: SingleInstanceLock } | { state: "handed-over" };
+/** "refused": a running instance answered but would not take these arguments (too long, malformed). */
+export type SingleInstanceResult = { state: "primary"; lock: SingleInstanceLock } | { state: "handed-over" } | { state: "refused" };
+
+type HandOver = "ok" | "refused" | "silent";
 
 const LOCK_FILE = "instance.lock";
 const MAX_MESSAGE = 1 << 20;
@@ -81,37 +84,46 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Sends argv to the instance behind `socketPath`; true once it acknowledged. */
-function handOver(socketPath: string, argv: string[], timeoutMs: number): Promise<boolean> {
+/** Sends argv to the instance behind `socketPath`: "ok" once acknowledged, "refused" when it answered otherwise. */
+function handOver(socketPath: string, argv: string[], timeoutMs: number): Promise<HandOver> {
   return new Promise((resolve) => {
     let done = false;
     let reply = "";
     const sock = createConnection(socketPath);
-    const finish = (ok: boolean) => {
+    const finish = (ok: HandOver) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       sock.destroy();
       resolve(ok);
     };
-    const timer = setTimeout(() => finish(false), timeoutMs);
+    const timer = setTimeout(() => finish("silent"), timeoutMs);
     sock.on("connect", () => sock.write(JSON.stringify({ argv }) + "\n"));
     sock.on("data", (d) => {
       reply += d.toString("utf8");
-      if (reply.includes("\n")) finish(reply.startsWith("ok"));
+      if (reply.includes("\n")) finish(reply.startsWith("ok\n") ? "ok" : "refused");
     });
-    sock.on("error", () => finish(false));
-    sock.on("close", () => finish(false));
+    // A holder that answered anything is alive: only silence makes its lock stale.
+    sock.on("error", () => finish(reply ? "refused" : "silent"));
+    sock.on("close", () => finish(reply ? "refused" : "silent"));
   });
 }
 
 function serve(socketPath: string, onSecondInstance: (argv: string[]) => void): Promise<Server> {
   const server = createServer((sock: Socket) => {
     let buf = "";
+    let answered = false;
     sock.setEncoding("utf8");
     sock.on("data", (chunk: string) => {
+      // The rest of a refused message is read and dropped, so the answer reaches the other side.
+      if (answered) return;
       buf += chunk;
-      if (buf.length > MAX_MESSAGE) return void sock.destroy();
+      // Refused with an answer, so that the other launch knows this instance lives and does not take over.
+      if (buf.length > MAX_MESSAGE) {
+        answered = true;
+        buf = "";
+        return void sock.end("error\n");
+      }
       const nl = buf.indexOf("\n");
       if (nl < 0) return;
       let argv: unknown;
@@ -120,6 +132,7 @@ function serve(socketPath: string, onSecondInstance: (argv: string[]) => void): 
       } catch {
         argv = undefined;
       }
+      answered = true;
       if (!Array.isArray(argv) || !argv.every((a) => typeof a === "string")) return void sock.end("error\n");
       sock.end("ok\n");
       onSecondInstance(argv as string[]);
@@ -172,10 +185,10 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
 
   for (let attempt = 0; attempt < 5; attempt++) {
     if (tryCreate(file, record)) {
-      privateDir(sockDir);
-      rmSync(socketPath, { force: true });
       let server: Server;
       try {
+        privateDir(sockDir);
+        rmSync(socketPath, { force: true });
         server = await serve(socketPath, options.onSecondInstance);
       } catch (e) {
         rmSync(file, { force: true });
@@ -219,12 +232,13 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
     }
     // A live holder may still be starting its socket: give it the answer time before judging it stale.
     const deadline = Date.now() + timeoutMs;
-    let handed = false;
-    while (!handed && Date.now() < deadline) {
-      handed = await handOver(target, options.argv, Math.max(100, deadline - Date.now()));
-      if (!handed) await new Promise((r) => setTimeout(r, 100));
+    let answer: HandOver = "silent";
+    while (answer === "silent" && Date.now() < deadline) {
+      answer = await handOver(target, options.argv, Math.max(100, deadline - Date.now()));
+      if (answer === "silent") await new Promise((r) => setTimeout(r, 100));
     }
-    if (handed) return { state: "handed-over" };
+    if (answer === "ok") return { state: "handed-over" };
+    if (answer === "refused") return { state: "refused" };
     removeStale(file, held);
   }
   throw new Error("could not take the single-instance lock");
