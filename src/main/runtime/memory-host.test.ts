@@ -2,6 +2,18 @@ import { describe, expect, it } from "vitest";
 import { createMemoryHost } from "./memory-host";
 
 describe("memory host", () => {
+  it("fires ready-to-show once, after the first load, as the Chromium host does; did-finish-load after each", async () => {
+    const host = createMemoryHost({ autoLoad: true });
+    const win = host.createWindow({ width: 800, height: 600, kind: "main" });
+    const events: string[] = [];
+    win.on("ready-to-show", () => events.push("ready"));
+    win.on("did-finish-load", () => events.push("load"));
+    await win.loadURL("app://quarn/index.html");
+    await expect.poll(() => events).toEqual(["load", "ready"]);
+    await win.loadURL("app://quarn/quickask.html");
+    await expect.poll(() => events).toEqual(["load", "ready", "load"]);
+  });
+
   it("records windows, focus and closing, and fires all-windows-closed", async () => {
     const host = createMemoryHost({ autoLoad: true });
     let allClosed = 0;

@@ -40,7 +40,7 @@ export interface MemoryHostOptions {
   encryption?: boolean;
   /** Whether `whenReady()` resolves at once (default true); otherwise call `test.makeReady()`. */
   ready?: boolean;
-  /** Every `loadURL` fires "did-finish-load" then "ready-to-show" on a microtask (default false). */
+  /** Every `loadURL` fires "did-finish-load" on a microtask, the first one then "ready-to-show" (default false). */
   autoLoad?: boolean;
   /** Whether `requestSingleInstanceLock` succeeds (default true). Ignored with `realLock`. */
   lockAvailable?: boolean;

@@ -44,7 +44,7 @@ export interface MemoryWindowHooks {
   /** Called when the window gains focus, so the host can blur the previous one. */
   focused(win: MemoryWindow): void;
   closed(win: MemoryWindow): void;
-  /** Fire did-finish-load and ready-to-show after every load. */
+  /** Fire did-finish-load after every load, and ready-to-show after the first. */
   autoLoad: boolean;
 }
 
@@ -57,6 +57,7 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
   const sent: { event: string; values: unknown[] }[] = [];
   const titles: string[] = [];
   let destroyed = false;
+  let readyShown = false;
   let visible = options.show !== false;
   let focused = false;
   let minimized = false;
@@ -113,6 +114,9 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
         queueMicrotask(() => {
           if (destroyed) return;
           emit("did-finish-load");
+          // As on a real window: once, after the first page; a later load does not show a hidden window again.
+          if (readyShown) return;
+          readyShown = true;
           emit("ready-to-show");
         });
       }
