@@ -42,7 +42,10 @@ const PAGES: Record<string, string> = {
       const same = r[1].nested instanceof Uint8Array && r[1].nested.length === big.length && r[1].nested.every((b, i) => b === big[i]);
       report("bytes", { first: Array.from(r[0]), isBytes: r[0] instanceof Uint8Array, same, text: r[1].text });
     });
-    window.quarn.invoke("fail", []).catch((e) => report("failed", { message: e.message }));`,
+    window.quarn.invoke("fail", []).catch((e) => report("failed", { message: e.message }));
+    const loop = { n: 1 }; loop.self = loop;
+    Promise.allSettled([window.quarn.invoke("echo", [loop]), window.quarn.invoke("echo", [10n])]).then((rs) =>
+      report("unencodable", rs.map((r) => r.status + ": " + (r.reason ? r.reason.message : ""))));`,
   "/leave.html": `<!doctype html><script src="/leave.js"></script>`,
   "/leave.js": `${report}
     window.addEventListener("load", () => {
@@ -167,6 +170,11 @@ describe("Chromium host", () => {
     const { win } = open("/bytes.html");
     expect(await reported("bytes", from)).toEqual({ first: [0, 1, 255], isBytes: true, same: true, text: "x" });
     expect(await reported("failed", from)).toEqual({ message: "core said no" });
+    // Arguments the pipe cannot carry fail the call at once instead of leaving it waiting for ever.
+    expect(await reported("unencodable", from)).toEqual([
+      "rejected: The arguments of this call cannot be sent to the app",
+      "rejected: The arguments of this call cannot be sent to the app",
+    ]);
     const echo = calls.find((c) => c.channel === "echo" && c.window === win) as BridgeMessage;
     expect(echo.trustedFrame).toBe(true);
     expect(echo.args[0]).toBeInstanceOf(Uint8Array);

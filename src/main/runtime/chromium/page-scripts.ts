@@ -59,7 +59,11 @@ export function isolatedBridgeScript(token: string, appOrigin: string): string {
   const channel = new MessageChannel();
   const port = channel.port1;
   port.onmessage = (e) => {
-    try { send(JSON.stringify(encode(e.data))); } catch (err) { /* unencodable value: the call times out on the page side */ }
+    try { send(JSON.stringify(encode(e.data))); } catch (err) {
+      // A cycle, a BigInt …: the call fails now rather than waiting for an answer that cannot come.
+      const m = e.data;
+      if (m && m.t === "call") port.postMessage({ t: "result", id: m.id, ok: false, error: "The arguments of this call cannot be sent to the app" });
+    }
   };
   globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (json) => port.postMessage(decode(JSON.parse(json)));
   window.postMessage(${JSON.stringify(token)}, "*", [channel.port2]);
