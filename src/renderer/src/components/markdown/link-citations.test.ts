@@ -17,6 +17,10 @@ describe("linkCitations", () => {
     ["inline code untouched", "a `[1]` b [1]", "a `[1]` b [1](#cite-1)"],
     ["fenced code untouched", "```\n[1]\n```\n[2]", "```\n[1]\n```\n[2](#cite-2)"],
     ["an unclosed fence runs to the end", "[1]\n```js\nx[1]", "[1](#cite-1)\n```js\nx[1]"],
+    ["a tilde fence untouched", "~~~py\nx[1]\n~~~\n[1]", "~~~py\nx[1]\n~~~\n[1](#cite-1)"],
+    ["an unclosed tilde fence runs to the end", "[1]\n~~~\nx[1]", "[1](#cite-1)\n~~~\nx[1]"],
+    ["a double-backtick span untouched", "``a[1]`b`` [1]", "``a[1]`b`` [1](#cite-1)"],
+    ["tildes inside prose are not a fence", "a ~~~ [1]", "a ~~~ [1](#cite-1)"],
     ["a backtick with a line break is not a code span", "`a\n[1] b`", "`a\n[1](#cite-1) b`"],
   ])("%s", (_, text, expected) => {
     expect(linkCitations(text, cites)).toBe(expected);

@@ -1,7 +1,8 @@
 import type { Citation } from "../../../../shared/records";
 
-// Fenced blocks run to the next fence or the end of the text; inline spans stay on one line.
-const CODE = /```[\s\S]*?(?:```|$)|`[^`\n]*`/g;
+// Fenced blocks run to the next fence or the end of the text; inline spans stay on one line. Tilde fences and
+// double-backtick spans are code too: a marker linked inside them would change the code the reader copies.
+const CODE = /```[\s\S]*?(?:```|$)|(?<=^|\n)[ \t]*~~~[\s\S]*?(?:\n[ \t]*~~~|$)|``[^\n]*?``|`[^`\n]*`/g;
 const MARKER = /\[(\d{1,3})\](?![([:])/g;
 
 /** Turns every "[n]" in prose that names a known citation into the link "[n](#cite-n)"; code is left alone. */
