@@ -70,6 +70,19 @@ describe("Mermaid in an answer", () => {
     expect(container.querySelector(".md-code-body")?.textContent).toBe("graph bad");
   });
 
+  it("shows the code when a changed diagram fails, and the drawing again once it draws", async () => {
+    const { container, rerender } = render(<Markdown content={diagram} />);
+    await waitFor(() => expect(container.querySelector(".md-mermaid svg")).not.toBeNull());
+    rerender(<Markdown content={"```mermaid\ngraph bad\n```"} />);
+    await waitFor(() => expect(api.render).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(container.querySelector(".md-mermaid")).toBeNull();
+    expect(container.querySelector(".md-code-body")?.textContent).toBe("graph bad");
+    rerender(<Markdown content={"```mermaid\ngraph TD\nA-->C\n```"} />);
+    await waitFor(() => expect(container.querySelector(".md-mermaid svg text")?.textContent).toBe("14"));
+    expect(container.querySelector(".md-code")).toBeNull();
+  });
+
   it("draws again in the dark theme when the page turns dark", async () => {
     const { container } = render(<Markdown content={diagram} />);
     await waitFor(() => expect(container.querySelector(".md-mermaid svg")).not.toBeNull());
