@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { moveToTrash, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
+import { desktopExecArg, moveToTrash, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
 import { openCredentialStore } from "./credential-store";
 import { decodeValue, encodeValue } from "./page-scripts";
 
@@ -63,6 +63,39 @@ describe("scheme registration", () => {
     const entry = readFileSync(join(dir, "share", "applications", "quarn.desktop"), "utf8");
     expect(entry).toContain('Exec=/usr/bin/node "/path with space/main.ts" %u');
     expect(entry).toMatch(/MimeType=x-scheme-handler\/(quarn;x-scheme-handler\/wexlin|wexlin;x-scheme-handler\/quarn);/);
+  });
+
+  /** Reads an Exec line back as a desktop environment does: string escapes, then quoting, then %%. */
+  function parseExec(line: string): string[] {
+    const text = line.replace(/\\([\\nstr])/g, (_m, c: string) => ({ "\\": "\\", n: "\n", s: " ", t: "\t", r: "\r" })[c] as string);
+    const out: string[] = [];
+    let i = 0;
+    while (i < text.length) {
+      if (text[i] === " ") {
+        i++;
+        continue;
+      }
+      let arg = "";
+      if (text[i] === '"') {
+        for (i++; text[i] !== '"'; i++) arg += text[i] === "\\" ? text[++i] : text[i];
+        i++;
+      } else for (; i < text.length && text[i] !== " "; i++) arg += text[i];
+      out.push(arg.replace(/%%/g, "%"));
+    }
+    return out;
+  }
+
+  it.each([
+    ["/usr/bin/node"],
+    ["/path with space/main.ts"],
+    ["/home/me/100%/main.ts"],
+    ['say "hi"'],
+    ["C:\\dir\\x"],
+    ["$HOME `id` ;|&<>*?#()~'"],
+    ["two\nlines\tand tab"],
+  ])("writes %j into an Exec line that reads back unchanged", (arg) => {
+    expect(parseExec(desktopExecArg(arg))).toEqual([arg]);
+    expect(desktopExecArg(arg)).not.toMatch(/[\n\t\r]/);
   });
 
   it("refuses a scheme name that is not one", async () => {

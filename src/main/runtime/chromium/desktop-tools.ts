@@ -256,6 +256,17 @@ export function cursorPoint(hasDisplay: boolean): { x: number; y: number } | nul
 
 // URL scheme registration through a desktop entry
 
+/**
+ * One argument of a desktop entry's Exec line: "%" doubled (field codes), reserved characters quoted with
+ * `"`, `` ` ``, `$` and `\` escaped inside the quotes, then the string-value escapes (`\\`, `\n` …) on top.
+ */
+export function desktopExecArg(arg: string): string {
+  const a = arg.replace(/%/g, "%%");
+  if (/^[\w/.:=+,@%-]+$/.test(a)) return a;
+  const quoted = `"${a.replace(/(["`$\\])/g, "\\$1")}"`;
+  return quoted.replace(/[\\\n\t\r]/g, (c) => ({ "\\": "\\\\", "\n": "\\n", "\t": "\\t", "\r": "\\r" })[c] as string);
+}
+
 export async function registerSchemeHandler(options: {
   app: string;
   scheme: string;
@@ -266,7 +277,6 @@ export async function registerSchemeHandler(options: {
   const apps = join(process.env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "applications");
   const id = `${options.app.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`;
   const file = join(apps, id);
-  const quote = (a: string) => (/^[\w/.:=+-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, "\\$1")}"`);
   const schemes = new Set<string>([options.scheme]);
   const existing = existsSync(file) ? /MimeType=(.*)/.exec(readFileSafe(file))?.[1] ?? "" : "";
   for (const m of existing.split(";")) if (m.startsWith("x-scheme-handler/")) schemes.add(m.slice("x-scheme-handler/".length));
@@ -278,7 +288,7 @@ export async function registerSchemeHandler(options: {
       "[Desktop Entry]",
       "Type=Application",
       `Name=${options.app}`,
-      `Exec=${options.command.map(quote).join(" ")} %u`,
+      `Exec=${options.command.map(desktopExecArg).join(" ")} %u`,
       // The command may name modules relative to where the app was started (node --import …).
       `Path=${process.cwd()}`,
       "Terminal=false",

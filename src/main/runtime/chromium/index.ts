@@ -9,6 +9,7 @@ import { openCredentialStore, type CredentialStore, type KeySource } from "./cre
 import {
   createClipboard,
   cursorPoint,
+  desktopExecArg,
   hasCommand,
   idleSeconds,
   messageBox,
@@ -375,9 +376,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       const file = join(appData, "autostart", `${name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`);
       if (!openAtLogin) return void rmSync(file, { force: true });
       mkdirSync(join(appData, "autostart"), { recursive: true });
-      const exec = command()
-        .map((a) => (/^[\w/.:=+-]+$/.test(a) ? a : `"${a.replace(/(["`$\\])/g, "\\$1")}"`))
-        .join(" ");
+      const exec = command().map(desktopExecArg).join(" ");
       writeFileSync(file, `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nPath=${process.cwd()}\nX-GNOME-Autostart-enabled=true\n`);
     },
     setThemeSource(theme) {
