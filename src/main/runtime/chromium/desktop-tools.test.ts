@@ -34,6 +34,24 @@ describe("freedesktop Trash", () => {
     expect(info).toMatch(/^\[Trash Info\]\nPath=.*\/my%20file\.txt\nDeletionDate=\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\n$/);
   });
 
+  it("records the deletion time in the user's local time", () => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Asia/Kolkata"; // UTC+5:30: a UTC stamp would be hours off
+    try {
+      const a = join(dir, "dated.txt");
+      writeFileSync(a, "x");
+      const before = new Date();
+      moveToTrash(a);
+      const info = readFileSync(join(dir, "share", "Trash", "info", "dated.txt.trashinfo"), "utf8");
+      const [, y, mo, da, h, mi] = /DeletionDate=(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):\d\d/.exec(info) ?? [];
+      const local = new Date(Number(y), Number(mo) - 1, Number(da), Number(h), Number(mi));
+      expect(Math.abs(local.getTime() - before.getTime())).toBeLessThan(2 * 60_000);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it("fails for a missing path", () => {
     expect(() => moveToTrash(join(dir, "nope"))).toThrow();
   });

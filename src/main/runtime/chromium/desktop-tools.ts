@@ -136,7 +136,10 @@ export function moveToTrash(path: string): void {
   const stem = basename(source, ext);
   let name = basename(source);
   for (let n = 2; existsSync(join(files, name)) || existsSync(join(info, name + ".trashinfo")); n++) name = `${stem}.${n}${ext}`;
-  const stamp = new Date().toISOString().slice(0, 19);
+  // The Trash format wants the user's local time, without a zone.
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  const stamp = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
   writeFileSync(join(info, name + ".trashinfo"), `[Trash Info]\nPath=${trashInfoPath(source)}\nDeletionDate=${stamp}\n`, { flag: "wx" });
   try {
     renameSync(source, join(files, name));
