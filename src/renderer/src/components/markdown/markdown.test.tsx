@@ -238,6 +238,8 @@ describe("blocks drawn one by one", () => {
     ["setext headings", "a\n===\n\nb\n---\n\nc"],
     ["a table", "| a | b |\n|---|---|\n| 1 | 2 |\n\nz"],
     ["a reference defined later", "see [a]\n\n[a]: https://a.example\n\nand [a] again"],
+    ["a definition-like line inside a paragraph", "Text\n[a]: https://a.example\n\nsee [a]"],
+    ["definitions after a heading and a fence", "# H\n[a]: https://a.example\n```\nx\n```\n[b]: https://b.example\n\n[a] [b]"],
     ["an HTML pre block over a blank line", "<pre>\na\n\nb\n</pre>\n\nc"],
     ["an HTML comment over a blank line", "<!-- c\n\nd -->\n\ne"],
     ["an HTML script block", "<script>\nx\n\ny\n</script>\n\nz"],

@@ -41,6 +41,7 @@ const HTML_BLOCKS: readonly (readonly [RegExp, RegExp])[] = [
 ];
 const BACKTICK_LINE = /^[ \t]*```/;
 const DEFINITION = /^ {0,3}\[(?!\^)[^\]\n]+\]:[ \t]*\S/;
+const HEADING = /^ {0,3}#{1,6}([ \t]|$)/;
 const FOOTNOTE_DEF = /^ {0,3}\[\^[^\]\s]+\]:/;
 
 export const EMPTY_SPLIT: SplitState = { content: "", blocks: [] };
@@ -72,6 +73,8 @@ function scan(content: string, from: number): Block[] {
   // The kind of list the block ends in ("-", "*", "+", "." or ")"), or "" outside a list.
   let listKind = "";
   let sawBlank = false;
+  // A definition cannot interrupt a paragraph: inside one, "[a]: b" is only text.
+  let canDefine = true;
   let backtickLines = 0;
   let definitions = "";
   let footnoteDef = false;
@@ -116,6 +119,7 @@ function scan(content: string, from: number): Block[] {
     }
     if (line.trim() === "") {
       sawBlank = true;
+      canDefine = true;
       continue;
     }
     if (line[0] !== " " && line[0] !== "\t") {
@@ -130,6 +134,7 @@ function scan(content: string, from: number): Block[] {
     const f = FENCE.exec(line);
     if (f && !(f[1][0] === "`" && f[2].includes("`"))) {
       fence = { char: f[1][0], len: f[1].length };
+      canDefine = true;
       continue;
     }
     const math = MATH_OPEN.exec(line);
@@ -137,6 +142,7 @@ function scan(content: string, from: number): Block[] {
       inMath = true;
       mathLen = math[1].length;
       mathAt = lineStart;
+      canDefine = true;
       continue;
     }
     const html = HTML_BLOCKS.find(([open]) => open.test(line));
@@ -144,10 +150,15 @@ function scan(content: string, from: number): Block[] {
       // The end marker may close the block on its own first line.
       const rest = line.slice(line.indexOf("<") + 1);
       if (!html[1].test(rest)) htmlEnd = html[1];
+      canDefine = true;
       continue;
     }
-    if (DEFINITION.test(line)) definitions += line.trim() + "\n";
-    else if (FOOTNOTE_DEF.test(line)) footnoteDef = true;
+    if (canDefine && DEFINITION.test(line)) {
+      definitions += line.trim() + "\n";
+      continue;
+    }
+    canDefine = HEADING.test(line);
+    if (FOOTNOTE_DEF.test(line)) footnoteDef = true;
   }
   close(content.length);
   return blocks;
