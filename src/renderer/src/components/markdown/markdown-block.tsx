@@ -106,11 +106,14 @@ function FencedCode({ node }: { node?: Element }) {
   const classes = codeEl.properties.className;
   const langClass = Array.isArray(classes) ? classes.map(String).find((c) => c.startsWith("language-")) : undefined;
   const language = langClass ? langClass.slice("language-".length) : null;
+  // Display math ($$…$$) arrives as code of language "math" marked "math-display"; a fence written as
+  // ```math is code like any other.
+  const displayMath = Array.isArray(classes) && classes.includes("math-display");
   const code = codeEl.children.map(textOf).join("").replace(/\n$/, "");
   // A fence or indented block without a language that holds one line reads as inline code.
   if (language === null && !code.includes("\n")) return <code className="md-inline-code">{code}</code>;
   const open = (node.position?.end.offset ?? 0) >= openFrom;
-  if (language === "math") return <MathFormula tex={code} display />;
+  if (displayMath) return <MathFormula tex={code} display />;
   if (language === "mermaid") return <Mermaid code={code} streaming={open} />;
   return <CodeBlock code={code} language={language} streaming={open} />;
 }

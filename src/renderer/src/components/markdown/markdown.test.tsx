@@ -160,6 +160,7 @@ describe("elements", () => {
 
   it.each([
     ["with a language", "```sh\nnpm i\n```", "sh", "npm i"],
+    ["of language math", "```math\nx^2\ny\n```", "math", "x^2\ny"],
     ["without a language over two lines", "```\nnpm i\nnpm t\n```", "text", "npm i\nnpm t"],
   ])("draws a fence %s as a block, without a further pre frame", async (_, content, lang, code) => {
     const { container } = render(<Markdown content={content} />);
