@@ -37,6 +37,19 @@ describe("credential store with a keyring", () => {
     expect(warns).toHaveLength(1);
     const again = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: true, log });
     expect(again.decrypt(keyringStore.encrypt("next"))).toBe("next");
+
+    // A start on which the keyring did not answer made a key file and sealed with it; once the keyring
+    // answers again, what was sealed then is still read (and a foreign key still refused).
+    const noKeyring = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: false, log });
+    const sealedMeanwhile = noKeyring.encrypt("meanwhile");
+    const back = await openCredentialStore({ app: "Quarn", dataDir: data, useSecretService: true, log });
+    expect(back.source).toBe("secret-service");
+    expect(back.decrypt(sealedMeanwhile)).toBe("meanwhile");
+    expect(back.decrypt(back.encrypt("new"))).toBe("new");
+    const otherData = join(dir, "elsewhere");
+    mkdirp(otherData);
+    const foreign = await openCredentialStore({ app: "Quarn", dataDir: otherData, useSecretService: false, log });
+    expect(() => back.decrypt(foreign.encrypt("x"))).toThrow();
   });
 });
 

@@ -105,6 +105,13 @@ export async function openCredentialStore(options: {
     );
   }
   const k = key;
+  // A key file left from a start when the keyring did not answer sealed what was saved then: still readable.
+  const spare = source === "secret-service" ? readKeyFile(join(options.dataDir, KEY_FILE)) : null;
+  const open = (b: Buffer, withKey: Buffer): string => {
+    const decipher = createDecipheriv("aes-256-gcm", withKey, b.subarray(3, 15));
+    decipher.setAuthTag(b.subarray(15, 31));
+    return Buffer.concat([decipher.update(b.subarray(31)), decipher.final()]).toString("utf8");
+  };
   return {
     source,
     encrypt(text) {
@@ -116,11 +123,12 @@ export async function openCredentialStore(options: {
     decrypt(bytes) {
       const b = Buffer.from(bytes);
       if (b.length < MAGIC.length + 28 || !b.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error("not encrypted by this app");
-      const iv = b.subarray(3, 15);
-      const tag = b.subarray(15, 31);
-      const decipher = createDecipheriv("aes-256-gcm", k, iv);
-      decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(b.subarray(31)), decipher.final()]).toString("utf8");
+      try {
+        return open(b, k);
+      } catch (e) {
+        if (!spare) throw e;
+        return open(b, spare);
+      }
     },
   };
 }
