@@ -172,7 +172,18 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       for (const w of b.windows()) w.internal.destroyed();
       emit("all-windows-closed");
     });
-    await Promise.race([b.start(), spawnFailed]);
+    await Promise.race([b.start(), spawnFailed]).catch(async (e: Error) => {
+      if (!launched.cdp.closed || e.message.startsWith("Chromium did not start")) throw e;
+      // The browser went away before it was ready (no X server, a bad flag …): say so with its own words.
+      await new Promise<void>((r) => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return r();
+        proc.once("exit", () => r());
+        setTimeout(r, 3000).unref();
+      });
+      const said = launched.stderrTail().trim().split("\n").slice(-5).join("\n");
+      const how = proc.signalCode ? `was killed by ${proc.signalCode}` : `exited with ${proc.exitCode}`;
+      throw new Error(`Chromium (${executable}) ${how} before it was ready${said ? `:\n${said}` : ""}`);
+    });
     browser = b;
     if (pendingApp) b.setAppHandler(pendingApp);
     b.setBridgeHandlers(pendingCall, pendingSend);

@@ -24,6 +24,8 @@ export interface LaunchedBrowser {
   process: ChildProcess;
   cdp: CdpConnection;
   args: string[];
+  /** The end of what the browser wrote to stderr (at most 4 KB). */
+  stderrTail(): string;
 }
 
 // Only the last --disable-features counts, so every feature goes into this one flag.
@@ -93,8 +95,11 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
     env: options.env ?? process.env,
     detached: true,
   });
-  // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs; drain it so it never blocks.
-  child.stderr?.resume();
+  // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs while it runs; drain it so it
+  // never blocks, keeping only its last few KB to explain a browser that could not start.
+  let tail = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (d: string) => void (tail = (tail + d).slice(-4096)));
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  return { process: child, cdp, args };
+  return { process: child, cdp, args, stderrTail: () => tail };
 }
