@@ -10,11 +10,18 @@ const dir = mkdtempSync(join(tmpdir(), "quarn-browser-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A protocol connection that answers every command from a table (a function may throw to refuse). */
-function fakeCdp(answers: Record<string, (params: Record<string, unknown>) => unknown>): CdpConnection {
+function fakeCdp(
+  answers: Record<string, (params: Record<string, unknown>) => unknown>,
+  sent: string[] = [],
+): CdpConnection & { emit(method: string, params: unknown, sessionId?: string): void } {
   const handlers = new Map<string, Set<CdpEventHandler>>();
   return {
     closed: false,
+    emit(method, params, sessionId) {
+      for (const h of handlers.get(method) ?? []) h(params, sessionId);
+    },
     async send(method, params = {}) {
+      sent.push(method);
       const a = answers[method];
       return a ? a(params) : {};
     },
@@ -62,6 +69,35 @@ describe("windows that never get a target", () => {
     expect(b.windows()).toEqual([]);
     expect(allClosed).toBe(1);
     expect(logs.join("\n")).toContain("could not create a window");
+  });
+
+  it.each([
+    ["attaches before the answer to createTarget", true],
+    ["attaches after it", false],
+  ])("a page that cannot be set up (%s) is closed, so loading it fails instead of waiting for ever", async (_when, early) => {
+    const sent: string[] = [];
+    const attach = () => cdp.emit("Target.attachedToTarget", { sessionId: "S1", targetInfo: { targetId: "T1", type: "page", url: "about:blank" } });
+    const cdp = fakeCdp(
+      {
+        "Target.createTarget": () => {
+          if (early) attach();
+          else setTimeout(attach, 20);
+          return { targetId: "T1" };
+        },
+        "Page.enable": () => Promise.reject(new Error("Page.enable: target closed")),
+      },
+      sent,
+    );
+    const logs: string[] = [];
+    const b = createBrowser({ cdp, headless: true, appOrigin: "https://quarn.invalid", bridgeScript: "", launch: launch("/bin/true"), log: (_l, m) => logs.push(m) });
+    let allClosed = 0;
+    b.onAllClosed(() => allClosed++);
+    const win = b.createWindow({ width: 400, height: 300 });
+    await expect(win.loadURL("https://quarn.invalid/index.html")).rejects.toThrow("window is closed");
+    expect(win.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+    expect(sent).toContain("Target.closeTarget");
+    expect(logs.join("\n")).toContain("window setup failed");
   });
 
   it.each([

@@ -216,6 +216,18 @@ export function createBrowser(o: BrowserOptions): Browser {
     await win.internal.refreshBounds().catch(() => undefined);
   }
 
+  /** A window whose page could not be set up is closed and forgotten: a half-made one would never load. */
+  async function setUpOrDrop(win: ChromiumWindow, a: Attachment): Promise<void> {
+    try {
+      await setUp(win, a);
+    } catch (e) {
+      if (win.isDestroyed()) return;
+      log("error", `window setup failed: ${(e as Error).message}`);
+      await cdp.send("Target.closeTarget", { targetId: a.targetId }).catch(() => undefined);
+      drop(win);
+    }
+  }
+
   async function refuse(a: Attachment, openerTarget: string | undefined, url: string): Promise<void> {
     const opener = openerTarget ? byTarget.get(openerTarget) : undefined;
     if (opener && url && url !== "about:blank") opener.internal.openWindow(url);
@@ -233,7 +245,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
     const known = byTarget.get(info.targetId);
     if (known) {
-      void setUp(known, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
+      void setUpOrDrop(known, a);
       return;
     }
     if (info.openerId || info.openerFrameId) {
@@ -244,7 +256,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     const asked = appWindows.get(info.url);
     if (asked) {
       appWindows.delete(info.url);
-      void setUp(asked, a).catch((e: Error) => log("error", `window setup failed: ${e.message}`));
+      void setUpOrDrop(asked, a);
       return;
     }
     // A target we asked for whose createTarget answer has not arrived yet; anything still unclaimed is refused.
@@ -461,7 +473,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     const a = unclaimed.get(targetId);
     if (a) {
       unclaimed.delete(targetId);
-      await setUp(win, a);
+      await setUpOrDrop(win, a);
     }
   }
 
