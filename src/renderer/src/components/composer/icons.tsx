@@ -1,28 +1,13 @@
 // Line icons of the composer and the chat view, drawn in the current text colour and hidden from
 // assistive technology (their buttons carry the names).
-import type { ReactNode, SVGProps } from "react";
+import type { ReactNode } from "react";
+import { Icon, type IconProps } from "../ui/icons";
 
-export type IconProps = SVGProps<SVGSVGElement> & { size?: number };
+export type { IconProps };
 
 function icon(paths: ReactNode) {
-  return function Icon({ size = 16, ...rest }: IconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        {paths}
-      </svg>
-    );
+  return function LineIcon(props: IconProps) {
+    return <Icon {...props}>{paths}</Icon>;
   };
 }
 
