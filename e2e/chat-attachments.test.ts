@@ -3,9 +3,9 @@
 // sent, and Retry after an error event answering anew in the service's stored chat.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 const EMAIL = "e2e-attach@example.com";
 // The default organisation of the development service: 10 files a message, 25 MB each.
@@ -18,10 +18,7 @@ describe("chat attachments and retry", () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startDevService({ port: 0, quiet: true });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    await signInByCode(page, service, EMAIL);
+    ({ service, app, page } = await signedInApp(EMAIL));
     await composer().waitFor({ timeout: 60_000 });
   });
   afterAll(async () => {

@@ -3,9 +3,9 @@
 // against the service's stored chat, and a draft kept across a restart of the app.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 const EMAIL = "e2e-chat@example.com";
 
@@ -16,10 +16,7 @@ describe("chat conversation", () => {
   let chatId = "";
 
   beforeAll(async () => {
-    service = await startDevService({ port: 0, quiet: true, processingMs: 1500 });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    await signInByCode(page, service, EMAIL);
+    ({ service, app, page } = await signedInApp(EMAIL, { service: { processingMs: 1500 } }));
   });
   afterAll(async () => {
     await app?.close();

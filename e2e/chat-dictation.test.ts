@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
 import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import { signedInApp, signInByCode } from "./harness-extra";
 
 const EMAIL = "e2e-dictation@example.com";
 const SAID = /^This is a test dictation of (\d+) bytes\.$/;
@@ -44,15 +44,13 @@ describe("dictation", () => {
     folder = mkdtempSync(join(tmpdir(), "quarn-e2e-audio-"));
     const wav = join(folder, "tone.wav");
     writeFileSync(wav, toneWav());
-    service = await startDevService({ port: 0, quiet: true });
-    app = await launchApp({
-      service,
-      env: {
-        QUARN_CHROMIUM_ARGS: `--use-fake-device-for-media-stream --use-fake-ui-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
+    ({ service, app, page } = await signedInApp(EMAIL, {
+      launch: {
+        env: {
+          QUARN_CHROMIUM_ARGS: `--use-fake-device-for-media-stream --use-fake-ui-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
+        },
       },
-    });
-    page = await app.mainPage();
-    await signInByCode(page, service, EMAIL);
+    }));
   });
   afterAll(async () => {
     await app?.close();

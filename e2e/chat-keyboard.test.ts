@@ -3,9 +3,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
 
@@ -32,10 +32,7 @@ describe("chat by keyboard", () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    service = await startDevService({ port: 0, quiet: true });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    await signInByCode(page, service, "e2e-keys@example.com");
+    ({ service, app, page } = await signedInApp("e2e-keys@example.com"));
   });
   afterAll(async () => {
     await app?.close();

@@ -3,9 +3,9 @@
 // showing a message or its text twice.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 const EMAIL = "e2e-recovery@example.com";
 const PARAGRAPHS = 6;
@@ -53,10 +53,7 @@ describe("chat recovery after a cut stream", () => {
 
   beforeAll(async () => {
     // The answer takes a few seconds, so it is still being written when the first poll reads the chat.
-    service = await startDevService({ port: 0, quiet: true, eventDelayMs: 30 });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    await signInByCode(page, service, EMAIL);
+    ({ service, app, page } = await signedInApp(EMAIL, { service: { eventDelayMs: 30 } }));
   });
   afterAll(async () => {
     await app?.close();

@@ -3,9 +3,9 @@
 // answer visibly grows while it streams.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 const EMAIL = "e2e-rendering@example.com";
 
@@ -52,14 +52,15 @@ describe("chat rendering", () => {
 
   beforeAll(async () => {
     // A pause between events, so the answer is seen growing.
-    service = await startDevService({ port: 0, quiet: true, eventDelayMs: 40 });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    page.on("console", (m) => {
-      if (m.type() === "error" || m.type() === "warning") errors.push(m.text());
-    });
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await signInByCode(page, service, EMAIL);
+    ({ service, app, page } = await signedInApp(EMAIL, {
+      service: { eventDelayMs: 40 },
+      watch: (p) => {
+        p.on("console", (m) => {
+          if (m.type() === "error" || m.type() === "warning") errors.push(m.text());
+        });
+        p.on("pageerror", (e) => errors.push(String(e)));
+      },
+    }));
   });
   afterAll(async () => {
     await app?.close();

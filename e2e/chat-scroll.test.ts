@@ -2,9 +2,9 @@
 // stays where the user scrolled to once they scroll up, and follows again after "Scroll to latest".
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../dev/service/index";
-import { launchApp, waitUntil, type App } from "./harness";
-import { signInByCode } from "./harness-extra";
+import type { DevService } from "../dev/service/index";
+import { waitUntil, type App } from "./harness";
+import { signedInApp } from "./harness-extra";
 
 interface Geometry {
   top: number;
@@ -18,10 +18,7 @@ describe("chat scrolling", () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startDevService({ port: 0, quiet: true });
-    app = await launchApp({ service });
-    page = await app.mainPage();
-    await signInByCode(page, service, "e2e-scroll@example.com");
+    ({ service, app, page } = await signedInApp("e2e-scroll@example.com"));
   });
   afterAll(async () => {
     service?.faults.reset();

@@ -5,8 +5,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { DevService } from "../dev/service/index";
-import { CORE_ENTRY, type HarnessService } from "./harness";
+import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/index";
+import { CORE_ENTRY, launchApp, type App, type HarnessService, type LaunchOptions } from "./harness";
 
 export interface LaunchOutcome {
   code: number | null;
@@ -57,6 +57,28 @@ export async function signInByCode(page: Page, service: DevService, email: strin
   await submitEmail(page, email);
   await page.getByLabel("6-digit code").fill((await service.waitForMail(email)).code);
   await sidebar(page).waitFor({ timeout: 60_000 });
+}
+
+export interface SignedInApp {
+  service: DevService;
+  app: App;
+  page: Page;
+}
+
+/**
+ * A quiet development service on a free port, the app against it, and `email` signed in by code.
+ * `watch` sees the main page before sign-in (to record its console, say).
+ */
+export async function signedInApp(
+  email: string,
+  options: { service?: DevServiceOptions; launch?: Omit<LaunchOptions, "service">; watch?: (page: Page) => void } = {},
+): Promise<SignedInApp> {
+  const service = await startDevService({ port: 0, quiet: true, ...options.service });
+  const app = await launchApp({ ...options.launch, service });
+  const page = await app.mainPage();
+  options.watch?.(page);
+  await signInByCode(page, service, email);
+  return { service, app, page };
 }
 
 /** The shell's sidebar (present only when signed in). */
