@@ -1,7 +1,7 @@
 // Additions to the end-to-end harness: a second launch of the core, signing in through the screens, a
 // branding stand-in in front of the development service, and the secrets a log must never hold.
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -79,6 +79,20 @@ export async function signedInApp(
   options.watch?.(page);
   await signInByCode(page, service, email);
   return { service, app, page };
+}
+
+/** Processes whose command line names `userData`: the browser of an app run on that data folder. */
+export function browserPids(userData: string): number[] {
+  return readdirSync("/proc")
+    .filter((e) => /^\d+$/.test(e))
+    .filter((e) => {
+      try {
+        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(userData);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** The shell's sidebar (present only when signed in). */

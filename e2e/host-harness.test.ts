@@ -3,10 +3,11 @@
 // storage, a second
 // launch hands over, and nothing outlives close().
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { launchApp, waitUntil, type App } from "./harness";
+import { browserPids } from "./harness-extra";
 
 const ENTRY = resolve(import.meta.dirname, "fixtures/stand-in-core.ts");
 let app: App | null = null;
@@ -14,19 +15,6 @@ let app: App | null = null;
 afterAll(async () => {
   await app?.close();
 });
-
-function browserPids(userData: string): number[] {
-  return readdirSync("/proc")
-    .filter((e) => /^\d+$/.test(e))
-    .filter((e) => {
-      try {
-        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(userData);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe("harness with the Chromium host in a child process", () => {
   it("drives the windows, restarts on the same data, hands a second launch over, and cleans up", async () => {

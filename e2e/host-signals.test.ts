@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
 import { freePort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
+import { browserPids } from "./harness-extra";
 
 const ENTRY = resolve(import.meta.dirname, "fixtures/stand-in-core.ts");
 const userData = mkdtempSync(join(tmpdir(), "quarn-signals-"));
@@ -26,19 +27,6 @@ function groupMembers(pgid: number): number[] {
         const stat = readFileSync(`/proc/${e}/stat`, "utf8");
         const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
         return Number(fields[2]) === pgid && fields[0] !== "Z";
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-function browserPids(): number[] {
-  return readdirSync("/proc")
-    .filter((e) => /^\d+$/.test(e))
-    .filter((e) => {
-      try {
-        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(userData);
       } catch {
         return false;
       }
@@ -72,10 +60,10 @@ describe("signals to the core's process group", () => {
       await waitUntil(() => fetch(`http://127.0.0.1:${port}/json/version`).then(() => false, () => true), "the browser to close", 10_000);
       process.kill(pgid, "SIGINT");
       expect(await exited, output).toEqual([0, null]);
-      await waitUntil(() => groupMembers(pgid).length === 0 && browserPids().length === 0, "the group and Chromium to be gone", 10_000);
+      await waitUntil(() => groupMembers(pgid).length === 0 && browserPids(userData).length === 0, "the group and Chromium to be gone", 10_000);
     } finally {
       if (core.exitCode === null && core.signalCode === null) core.kill("SIGKILL");
-      for (const pid of [...groupMembers(pgid), ...browserPids()]) process.kill(pid, "SIGKILL");
+      for (const pid of [...groupMembers(pgid), ...browserPids(userData)]) process.kill(pid, "SIGKILL");
     }
 
     app = await launchApp({ entry: ENTRY, service: null, userData });
