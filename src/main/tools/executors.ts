@@ -34,7 +34,7 @@ import { runCommand } from "./shell";
 import type { ToolSystem } from "./system";
 import type { ToolContext, ToolExecutor, ToolInput, ToolResult } from "./types";
 import { home } from "./helpers";
-import type { LocalToolPermissions } from "../../shared/types";
+import type { LocalToolPermissions } from "@shared/types";
 
 export const SEARCH_HITS = 200;
 

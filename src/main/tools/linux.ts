@@ -2,7 +2,7 @@
 // with what to install.
 import fs from "node:fs";
 import path from "node:path";
-import { launch, run, which } from "../platform/process";
+import { launch, run, which } from "@main/platform";
 import { execArgs, findDesktopEntry } from "./desktop-entries";
 import { parseKeys } from "./keys";
 import { EVENT_CODES, EVENT_MODS, X_KEYSYMS, X_MODS } from "./linux-keys";

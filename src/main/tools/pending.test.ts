@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiRequest, ApiResult } from "../../shared/types";
+import type { ApiRequest, ApiResult } from "@shared/types";
 import { initLocalTools } from "./dispatch";
 import { decide, localToolsBusy, pendingCall, registerCall, resetPending, runningCount } from "./pending";
 import type { ToolExecutor } from "./types";

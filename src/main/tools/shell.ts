@@ -1,5 +1,5 @@
 // run_command: one command in the user's login shell, with a time-out that ends everything it started.
-import { spawnSupervised } from "../platform/process";
+import { spawnSupervised } from "@main/platform";
 import { cap, expand, home, MAX_OUT, str } from "./helpers";
 import type { ToolInput, ToolResult } from "./types";
 

@@ -1,7 +1,7 @@
 // Starting the local tools on the running desktop: the runtime lends the clipboard, Trash and opener,
 // the platform layer the accessibility query.
 import os from "node:os";
-import type { Runtime } from "../runtime/types";
+import type { Runtime } from "@main/runtime/types";
 import { initLocalTools, type LocalToolsOptions } from "./dispatch";
 import { systemExecutors, systemPermissions, systemPrivacyPane } from "./executors";
 import type { ToolSystem } from "./system";
