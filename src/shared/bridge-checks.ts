@@ -1,6 +1,7 @@
 // Checks of what pages send: a page is not trusted to keep to the types, so each operation takes only
 // the shapes it documents and fails the call with a plain message otherwise. The bridge contract names
 // one check per argument; the core runs them before any handler sees the arguments.
+import { InvalidArgumentsError } from "./errors";
 import type { ApiRequest, ApiResult, HttpMethod, NotifyRequest, SaveFileRequest, UploadSource } from "./types";
 
 export const INVALID_ARGUMENTS = "Invalid arguments";
@@ -21,7 +22,7 @@ export function invalidRequestResult(message: string): ApiResult {
 
 /** Fails the call for arguments of the wrong shape. */
 export function invalid(): never {
-  throw new Error(INVALID_ARGUMENTS);
+  throw new InvalidArgumentsError(INVALID_ARGUMENTS);
 }
 
 export function text(value: unknown): string {

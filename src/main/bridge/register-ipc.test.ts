@@ -63,6 +63,15 @@ describe("who may call", () => {
   });
 
   it.each([
+    ["app.exec", [], "unknown_operation"],
+    ["quickAsk.hide", [], "not_allowed"],
+    ["api.request", ["nope"], "invalid_arguments"],
+    ["updates.check", [], "unavailable"],
+  ])("fails %s with a stable code", async (channel, args, code) => {
+    await expect(call(main, channel, ...args)).rejects.toMatchObject({ code });
+  });
+
+  it.each([
     "settings.set",
     "auth.start",
     "auth.verifyCode",

@@ -13,6 +13,7 @@ import {
   type WindowKind,
 } from "@shared/bridge-contract";
 import { INVALID_ARGUMENTS, apiRequest, invalidRequestResult, pageId } from "@shared/bridge-checks";
+import { NotAllowedError, QuarnError, UnavailableError, UnknownOperationError } from "@shared/errors";
 import type { ApiRequest, StreamClose } from "@shared/types";
 import { host } from "@main/spine/host";
 import type { BridgeMessage, RuntimeWindow } from "@main/runtime/types";
@@ -76,7 +77,7 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows): Brid
       const failure = await host().openPath(services.logDir());
       if (failure) {
         services.log("warn", "could not open the log folder", failure);
-        throw new Error(`${LOGS_NOT_OPENED}: ${failure}`);
+        throw new QuarnError("logs_not_opened", `${LOGS_NOT_OPENED}: ${failure}`);
       }
     },
     "app.clearCache": async () => {
@@ -136,17 +137,20 @@ export function registerIpc(services: BridgeServices, windows: BridgeWindows = a
   const relay = createStreamRelay(services);
 
   runtime.onBridgeCall(async (message) => {
-    if (!CALLS.has(message.channel)) throw new Error(UNKNOWN_OPERATION);
+    if (!CALLS.has(message.channel)) throw new UnknownOperationError(UNKNOWN_OPERATION);
     const channel = message.channel as CallChannel;
     const kind = senderKind(windows, message);
     if (kind === null || !mayUse(kind, channel)) {
       services.log("warn", `bridge call refused: ${channel}`);
-      throw new Error(NOT_ALLOWED);
+      throw new NotAllowedError(NOT_ALLOWED);
     }
     const args = checkArgs(channel, Array.isArray(message.args) ? message.args : []);
     // A feature's installed handler wins over the service-backed one.
     const handler = (installedHandler(channel) ?? handlers[channel]) as BridgeHandler<CallChannel> | undefined;
-    if (!handler) throw new Error((BRIDGE_CALLS[channel] as AnyCallSpec).unavailable ?? UNKNOWN_OPERATION);
+    if (!handler) {
+      const text = (BRIDGE_CALLS[channel] as AnyCallSpec).unavailable;
+      throw text ? new UnavailableError(text) : new UnknownOperationError(UNKNOWN_OPERATION);
+    }
     return (handler as (caller: unknown, ...rest: unknown[]) => unknown)({ window: message.window, kind }, ...args);
   });
 
