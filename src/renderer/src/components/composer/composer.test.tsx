@@ -54,14 +54,19 @@ describe("Composer: text, drafts and sending", () => {
     const stored = new Promise((r) => (answer = r));
     const { createDraftStore, setDraftStore } = await import("../../store/drafts");
     const slow = createDraftStore(() =>
-      Promise.resolve({ get: () => stored, put: async () => undefined, addEventListener: () => undefined } as never),
+      Promise.resolve({
+        getAllKeys: async () => ["draft:c1"],
+        getAll: () => stored,
+        put: async () => undefined,
+        addEventListener: () => undefined,
+      } as never),
     );
     setDraftStore(slow);
     const load = slow.load();
     const { area } = mount(page);
     expect(area().value).toBe("");
     await act(async () => {
-      answer({ c1: "from last time" });
+      answer(["from last time"]);
       await load;
     });
     expect(area().value).toBe("from last time");
