@@ -13,7 +13,7 @@ import {
 } from "../../lib/chat";
 import { queryClient, orgKey, useAgents, useChat, useMe, useModels, useSpace, refreshChatLists } from "../../lib/queries";
 import { queryKeys } from "../../lib/query-keys";
-import { navigate, paths, type Route } from "../../lib/router";
+import { navigate, paths, replaceRoute, type Route } from "../../lib/router";
 import { appStore, toast, useAppStore } from "../../store/app-store";
 import { draftStore } from "../../store/drafts";
 import { Composer, type ComposerHandle } from "../composer/composer";
@@ -113,7 +113,7 @@ export function ChatView({ route }: ChatViewProps) {
   live.current = { chatId, busy, messages, currentModel, localAllowed, reason, draftKey, agentId, spaceId };
 
   const submit = useCallback(
-    async (submission: ComposerSubmission): Promise<boolean> => {
+    async (submission: ComposerSubmission, fromRoute = false): Promise<boolean> => {
       const now = live.current;
       const request: Resend = {
         content: submission.content,
@@ -141,7 +141,9 @@ export function ChatView({ route }: ChatViewProps) {
         draftStore().clearDraft(now.draftKey);
         if (typed) draftStore().setDraft(created.id, typed);
         startStream(created.id, request);
-        navigate(paths.chat(created.id));
+        // The prompt's route has done its work: Back must not land on it and send the prompt again.
+        if (fromRoute) replaceRoute(paths.chat(created.id));
+        else navigate(paths.chat(created.id));
         void refreshChatLists();
         return true;
       } catch (error) {
@@ -200,12 +202,18 @@ export function ChatView({ route }: ChatViewProps) {
     if (agentId && !agents) return;
     sentPrompt.current = prompt;
     const agentModel = agent?.model_id && models.some((m) => m.id === agent.model_id) ? agent.model_id : null;
-    void submit({
-      content: prompt,
-      fileIds: [],
-      attachments: [],
-      modelId: agentModel ?? me?.active_org.default_model_id ?? "auto",
-      tools: { web_search: false, image_generation: false, local: localAllowed },
+    void submit(
+      {
+        content: prompt,
+        fileIds: [],
+        attachments: [],
+        modelId: agentModel ?? me?.active_org.default_model_id ?? "auto",
+        tools: { web_search: false, image_generation: false, local: localAllowed },
+      },
+      true,
+    ).then((sent) => {
+      // A prompt that could not be sent stays in the box, to send by hand.
+      if (!sent) composer.current?.setText(prompt);
     });
   }, [prompt, chatId, models, reason, agent, agents, agentId, me, localAllowed, submit]);
 
