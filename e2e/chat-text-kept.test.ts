@@ -8,6 +8,7 @@ import { APP_ORIGIN, waitUntil, type App } from "./harness";
 import { signedInApp } from "./harness-extra";
 
 const EMAIL = "e2e-kept@example.com";
+const NOT_SENT = "The service cannot be reached, so your message was not sent. Your text is back in the message box.";
 
 let service: DevService;
 let app: App;
@@ -100,4 +101,29 @@ describe("typed text is kept", () => {
     await composer(page).fill("");
   });
 
+  it("a message sent while the service is unreachable comes back as the draft, also after a restart", async () => {
+    const [chatId] = service.state.seedChats(EMAIL, 1, { messages: 1 });
+    await openChat(page, chatId);
+    service.faults.down();
+    try {
+      await composer(page).fill("Words that must not vanish");
+      await composer(page).press("Enter");
+      await page.getByText(NOT_SENT).waitFor({ timeout: 60_000 });
+      await waitUntil(async () => (await storedDrafts(page)).includes("Words that must not vanish"), "the text kept as the draft");
+    } finally {
+      service.faults.up();
+    }
+    // Back online the composer holds the text again.
+    await waitUntil(
+      async () => (await composer(page).count()) > 0 && (await composer(page).inputValue()) === "Words that must not vanish",
+      "the text back in the composer",
+      60_000,
+    );
+    expect(service.state.messages(chatId).some((m) => m.content === "Words that must not vanish")).toBe(false);
+
+    app = await app.restart();
+    page = await app.mainPage();
+    await openChat(page, chatId);
+    await waitUntil(async () => (await composer(page).inputValue()) === "Words that must not vanish", "the draft after a restart");
+  });
 });

@@ -83,6 +83,13 @@ export function ChatView({ route }: ChatViewProps) {
     (id: string, request: Resend) => {
       setPinSignal((n) => n + 1);
       const plain = !request.replaceFrom;
+      // Put the text back as the chat's draft, ahead of anything typed since rather than in its place.
+      const putBack = () => {
+        const typed = draftStore().drafts[id];
+        const text = typed ? `${request.content}\n${typed}` : request.content;
+        draftStore().setDraft(id, text);
+        if (live.current.chatId === id) composer.current?.setText(text);
+      };
       sendMessage({
         ...request,
         chatId: id,
@@ -94,14 +101,11 @@ export function ChatView({ route }: ChatViewProps) {
             appStore().getState().openArtifact(artifact.id);
         },
         onHttpError: (error) => {
-          if (plain) {
-            // Put the refused text back, ahead of anything typed since rather than in its place.
-            const typed = draftStore().drafts[id];
-            const text = typed ? `${request.content}\n${typed}` : request.content;
-            draftStore().setDraft(id, text);
-            composer.current?.setText(text);
-          }
+          if (plain) putBack();
           if (error.code === "conflict") toast({ kind: "info", text: CONFLICT_NOTICE });
+        },
+        onNotDelivered: () => {
+          if (plain) putBack();
         },
       });
     },
