@@ -154,6 +154,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
         isPackaged: false,
         accessibilityTrusted: false,
         updateFeedConfigured: false,
+        credentialProtection: "keyring",
       }),
       openExternal: async () => undefined,
       newWindow: async () => undefined,
