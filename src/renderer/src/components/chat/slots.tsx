@@ -1,6 +1,7 @@
 // Pieces other parts of the chat bring into the view. Each replaces its stand-in here, in one line.
 import type { ComponentType } from "react";
 import type { Model, ToolCallEntry } from "../../../../shared/records";
+import { GrantsBar as ChatGrantsBar, ToolApproval as ToolApprovalCard } from "../../features/tool-approval";
 import { Spinner } from "../ui/spinner";
 
 export interface ModelPickerProps {
@@ -44,10 +45,10 @@ function ToolCallStandIn({ entry }: ToolCardProps) {
 
 export const ModelPicker: ComponentType<ModelPickerProps> = ModelSelect;
 /** The approval card of a local tool call. */
-export const ToolApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
+export const ToolApproval: ComponentType<ToolCardProps> = ToolApprovalCard;
 /** The card asking to connect a connector. */
 export const ConnectionCard: ComponentType<ToolCardProps> = ToolCallStandIn;
 /** The approval card of a connector action. */
 export const ConnectorApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
-/** The standing grants of a chat, above the composer; none until the approval part joins. */
-export const GrantsBar: ComponentType<{ chatId: string }> | null = null;
+/** The standing grants of a chat, above the composer. */
+export const GrantsBar: ComponentType<{ chatId: string }> | null = ChatGrantsBar;
