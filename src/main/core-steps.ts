@@ -15,10 +15,12 @@ import { initOfflineProbe, startOfflineProbe } from "./offline-probe";
 import { dataDir } from "./paths";
 import { platform } from "./platform";
 import { refreshStore } from "./session-store";
-import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
+import { applySettingsPatch, getSettings, onSettingsSaved, saveSettings, setSettingsEffects } from "./settings";
 import type { StartupSteps } from "./startup";
 import * as windows from "./windows";
 import * as localTools from "./tools";
+import * as remote from "./remote";
+import { hostname } from "node:os";
 
 export interface CoreStepsOptions {
   /** The built pages folder the app origin serves. */
@@ -34,8 +36,11 @@ function originOf(url: string): string | null {
   }
 }
 
-/** Remote control is not built yet: bringing it in line does nothing. */
-function syncRemoteControl(): void {}
+/** Brings remote control in line; a no-op until its step has started it. */
+let remoteStarted = false;
+function syncRemoteControl(): void {
+  if (remoteStarted) remote.syncRemote();
+}
 
 /** The steps of the startup sequence over the core's modules. */
 export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
@@ -130,7 +135,26 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
     },
 
     startRemoteControl: () => {
-      // Remote control is not built yet.
+      const runtime = host();
+      remote.initRemote({
+        isSignedIn: () => auth.getStatus().state === "signed-in",
+        onStatus: (status) => windows.broadcast("remote", status),
+        request: api.request,
+        stream: (id, req, sink) => void api.stream(id, req, sink),
+        abortStream: api.abortStream,
+        getSettings,
+        saveSettings: (patch) => void saveSettings(patch),
+        registerCall: (chatId, call) => localTools.registerCall(chatId, call, { via: "device" }),
+        decide: (callId) => localTools.decide(callId, true, { via: "device" }),
+        log,
+        notificationsSupported: () => runtime.notificationsSupported(),
+        showNotification: (options) => runtime.showNotification(options, () => undefined),
+        startPowerSaveBlocker: () => runtime.startPowerSaveBlocker(),
+        stopPowerSaveBlocker: (id) => runtime.stopPowerSaveBlocker(id),
+        hostname: hostname(),
+        os: runtime.platform(),
+      });
+      remoteStarted = true;
     },
 
     giveSignInTokenReader: () => auth.setRefreshReader(() => needTokens().storedRefreshToken()),
@@ -162,6 +186,7 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
           permissions: localTools.permissionStatus,
           openPrivacyPane: localTools.openPrivacyPane,
         },
+        remoteStatus: () => remote.remoteStatus(),
       };
       registerIpc(services);
     },

@@ -17,6 +17,7 @@ export const DEFAULT_TEST_SETTINGS: Settings = {
   sidebarCollapsed: false,
   localToolsEnabled: false,
   localToolsAlwaysAllow: [],
+  remoteAlwaysAllow: [],
   remoteControlEnabled: false,
   keepAwakeForRemote: false,
   reasoningEffort: null,
