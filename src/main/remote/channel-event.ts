@@ -1,5 +1,5 @@
 // The one event the device channel carries that the core acts on.
-import { parseEventJson, type SseEvent } from "../../shared/sse";
+import { parseEventJson, type SseEvent } from "@shared/sse";
 
 export interface DeviceCall {
   call_id: string;

@@ -1,6 +1,6 @@
 // What the core tells the service about this computer when it registers it as the current device.
-import { clientToolsPayload, isSafeTool, type ClientToolPayload } from "../../shared/tools";
-import type { Settings } from "../../shared/types";
+import { clientToolsPayload, isSafeTool, type ClientToolPayload } from "@shared/tools";
+import type { Settings } from "@shared/types";
 
 export interface DeviceRegistration {
   name: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LOCAL_TOOLS } from "../../shared/tools";
-import type { ApiRequest, ApiResult, DecisionOutcome, RemoteStatus, Settings, StreamClose } from "../../shared/types";
-import { defaultSettings } from "../settings";
+import { LOCAL_TOOLS } from "@shared/tools";
+import type { ApiRequest, ApiResult, DecisionOutcome, RemoteStatus, Settings, StreamClose } from "@shared/types";
+import { defaultSettings } from "@main/spine/settings";
 import { deviceCallOf } from "./channel-event";
 import { connect, initRemote, remoteStatus, syncRemote, type RemoteClock, type RemoteSink } from "./remote";
 import { remoteDeviceName } from "./texts";

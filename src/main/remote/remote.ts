@@ -1,9 +1,9 @@
 // Remote control: registers this computer as the user's current device, keeps the device channel open
 // while the settings want it, reconnects with back-off, and runs the calls that arrive on it.
-import { can } from "../../shared/access";
-import type { Me } from "../../shared/records";
-import { SseParser } from "../../shared/sse";
-import { describeCall, isSafeTool, LOCAL_TOOL_NAMES } from "../../shared/tools";
+import { can } from "@shared/access";
+import type { Me } from "@shared/records";
+import { SseParser } from "@shared/sse";
+import { describeCall, isSafeTool, LOCAL_TOOL_NAMES } from "@shared/tools";
 import type {
   ApiRequest,
   ApiResult,
@@ -14,7 +14,7 @@ import type {
   Settings,
   SettingsPatch,
   StreamClose,
-} from "../../shared/types";
+} from "@shared/types";
 import { deviceCallOf, type DeviceCall } from "./channel-event";
 import { registrationBody, remoteAlwaysAllowList } from "./registration";
 import { remoteDeviceName, remoteTexts, type RemoteTexts } from "./texts";

@@ -1,12 +1,12 @@
 // The standing grants of one chat, above the composer: apps allowed here on this page, and those the
 // service holds for the chat's devices. Each can be withdrawn.
 import { useQuery } from "@tanstack/react-query";
-import { CloseIcon } from "../../components/ui/icons";
-import { del, enc, get } from "../../lib/api";
-import { revokeChatGrant, useChatGrants } from "../../lib/chat";
-import { queryClient, useOrgKey } from "../../lib/queries";
-import { queryKeys } from "../../lib/query-keys";
-import { useAppStore } from "../../store/app-store";
+import { CloseIcon } from "@renderer/components/ui/icons";
+import { del, enc, get } from "@renderer/lib/api";
+import { revokeChatGrant, useChatGrants } from "@renderer/features/chat";
+import { queryClient, useOrgKey } from "@renderer/lib/queries";
+import { queryKeys } from "@renderer/lib/query-keys";
+import { useAppStore } from "@renderer/store/app-store";
 import { LaptopIcon } from "./icons";
 import "./tool-approval.css";
 

@@ -1,5 +1,5 @@
 // Icons of the approval card and the grants bar.
-import { Icon, type IconProps } from "../../components/ui/icons";
+import { Icon, type IconProps } from "@renderer/components/ui/icons";
 import type { RiskIconKind } from "./risk";
 
 export const LaptopIcon = (p: IconProps) => (

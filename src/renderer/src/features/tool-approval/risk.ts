@@ -1,7 +1,7 @@
 // What the card says about a tool's risk, and the facts the card takes from the catalog alone.
-import type { ToolCallEntry } from "../../../../shared/records";
-import { callApp, isGrantable, toolDef, type ToolRisk } from "../../../../shared/tools";
-import { THIS_COMPUTER } from "../../lib/computer-words";
+import type { ToolCallEntry } from "@shared/records";
+import { callApp, isGrantable, toolDef, type ToolRisk } from "@shared/tools";
+import { THIS_COMPUTER } from "@renderer/lib/computer-words";
 
 export const RISK_NOTE: Readonly<Record<ToolRisk, string>> = {
   read: `Reads information from ${THIS_COMPUTER}`,

@@ -1,14 +1,14 @@
 // The approval card of one local tool call: what the model wants to do here, the buttons to decide,
 // then the outcome with the tool's output behind a toggle.
 import { useId, useState } from "react";
-import type { ToolCallEntry } from "../../../../shared/records";
-import { describeCall, isTerminalApp } from "../../../../shared/tools";
-import { Button } from "../../components/ui/button";
-import { Spinner } from "../../components/ui/spinner";
-import { Tooltip } from "../../components/ui/tooltip";
-import { getBridge } from "../../lib/api";
-import { decideToolCall, type ToolDecision } from "../../lib/chat";
-import { THIS_COMPUTER } from "../../lib/computer-words";
+import type { ToolCallEntry } from "@shared/records";
+import { describeCall, isTerminalApp } from "@shared/tools";
+import { Button } from "@renderer/components/ui/button";
+import { Spinner } from "@renderer/components/ui/spinner";
+import { Tooltip } from "@renderer/components/ui/tooltip";
+import { getBridge } from "@renderer/lib/api";
+import { decideToolCall, type ToolDecision } from "@renderer/features/chat";
+import { THIS_COMPUTER } from "@renderer/lib/computer-words";
 import { CheckIcon, ChevronIcon, CrossIcon, FileIcon, LaptopIcon, RiskIcon, ShieldAlertIcon } from "./icons";
 import { cardApp, RISK_NOTE, riskIconOf, riskOf, toolLabel } from "./risk";
 import "./tool-approval.css";

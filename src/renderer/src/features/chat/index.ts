@@ -1,0 +1,21 @@
+// The chat: its view for the routes, and the engine's operations other features use.
+export { ChatView } from "./view/chat-view";
+export type { ChatViewProps } from "./view/chat-view";
+export {
+  addChatGrant,
+  chatGrants,
+  decideToolCall,
+  locallyGranted,
+  patchToolCall,
+  revokeChatGrant,
+  useChatGrants,
+  dismissTurn,
+  getLiveTurn,
+  isBusy,
+  mergeMessages,
+  sendMessage,
+  stopGeneration,
+  subscribeLiveTurns,
+  useLiveTurn,
+} from "./engine";
+export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
