@@ -15,5 +15,3 @@ export const THIS_COMPUTER_TITLE = ON_MAC ? "This Mac" : "This computer";
 export const YOUR_COMPUTER = ON_MAC ? "your Mac" : "your computer";
 /** "the Mac" or "the computer". */
 export const THE_COMPUTER = ON_MAC ? "the Mac" : "the computer";
-/** "Mac" or "computer", for "the {word} from going to sleep". */
-export const COMPUTER_WORD = ON_MAC ? "Mac" : "computer";
