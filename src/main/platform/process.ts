@@ -149,3 +149,24 @@ export function which(name: string, envPath: string | undefined = process.env.PA
   }
   return null;
 }
+
+/**
+ * Starts a program that outlives the call (an app the user asked for): detached, no standard streams,
+ * not waited for. Answers "" once it started, else the system's error text.
+ */
+export function launch(program: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(program, [...args], { detached: true, stdio: "ignore", env });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    child.once("error", (error) => resolve(error.message));
+    child.once("spawn", () => {
+      child.unref();
+      resolve("");
+    });
+  });
+}

@@ -97,10 +97,12 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         },
       });
       initOfflineProbe({ request: api.request, isOnline: api.isOnline });
-      localTools.initLocalTools({
+      localTools.startLocalTools({
         request: api.request,
         upload: (endpoint, source) => api.upload(endpoint, source),
         log,
+        runtime: host(),
+        accessibilityTrusted: (prompt) => platform.accessibilityTrusted(prompt),
       });
     },
 

@@ -2,6 +2,11 @@
 // the helpers the executors share (also used by the app-automation tools).
 export { initLocalTools, addExecutors, execTool, permissionStatus, openPrivacyPane } from "./dispatch";
 export type { LocalToolsOptions } from "./dispatch";
+export { startLocalTools, desktopToolSystem } from "./start";
+export type { StartLocalToolsOptions } from "./start";
+export { systemExecutors, systemPermissions, systemPrivacyPane } from "./executors";
+export type { ToolSystem } from "./system";
+export { KEY_CODES, MODS, parseKeys } from "./keys";
 export {
   registerCall,
   decide,
