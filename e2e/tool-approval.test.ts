@@ -40,7 +40,7 @@ describe("local tool approval and remote control", () => {
     });
     return (await res.json()) as Record<string, unknown>;
   };
-  const devices = () => control("GET", "/devices") as Promise<{ channels: number; calls: { call_id: string; result: { output: string; is_error: boolean } | null }[] }>;
+  const devices = () => control("GET", "/devices") as Promise<{ devices: { name: string }[]; channels: number; calls: { call_id: string; result: { output: string; is_error: boolean } | null }[] }>;
   const composer = () => page.getByRole("textbox", { name: "Message" });
   const chatId = () => decodeURIComponent(new URL(page.url()).hash.replace("#/chat/", ""));
   const lastAnswer = () => service.state.messages(chatId()).at(-1);
@@ -116,7 +116,31 @@ describe("local tool approval and remote control", () => {
     expect(await seriousFindings(page, ".cs-view")).toEqual([]);
   });
 
+  it("relays the decision on a call for this device to the service, which runs it here over the channel", async () => {
+    const source = join(dir, "device.txt");
+    writeFileSync(source, "routed through the channel\n");
+    await page.evaluate(() => {
+      window.location.hash = "#/new";
+    });
+    service.scenarios.next("tool", { tool: "read_file", input: { path: source }, device: "current" });
+    await composer().waitFor({ timeout: 30_000 });
+    await composer().fill("Read it over there");
+    await composer().press("Enter");
+    const card = page.getByRole("alertdialog", { name: /^Use this computer: / });
+    await card.waitFor({ timeout: 30_000 });
+    const name = (await devices()).devices[0].name;
+    await card.getByText(`Wants to use ${name}`).waitFor();
+    await card.getByRole("button", { name: "Allow once" }).click();
+    await page.getByText("routed through the channel").first().waitFor({ timeout: 30_000 });
+    await page.getByText("That is all I needed.").waitFor({ timeout: 30_000 });
+    expect((await control("GET", "/devices")).decisions).toMatchObject([{ decision: "allow" }]);
+  });
+
   it("reconnects after the service cuts the channel, and says so while the service has no remote control", async () => {
+    await page.evaluate(() => {
+      window.location.hash = "#/settings/computer";
+    });
+    await page.getByText("Connected", { exact: true }).waitFor({ timeout: 30_000 });
     await control("POST", "/device-channel", { action: "refuse" });
     await control("POST", "/device-channel", { action: "cut" });
     await page.getByText("The server does not support remote control yet.").waitFor({ timeout: 30_000 });

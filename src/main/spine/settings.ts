@@ -248,7 +248,9 @@ export function applySettingsPatch(input: unknown): SettingsSetResult {
     "remoteControlEnabled" in patch ||
     "localToolsEnabled" in patch ||
     "localToolsAlwaysAllow" in patch ||
-    "remoteAlwaysAllow" in patch
+    "remoteAlwaysAllow" in patch ||
+    // So the power blocker follows the switch at once rather than at the next change.
+    "keepAwakeForRemote" in patch
   ) {
     runEffect("remote control", () => effects.syncRemote?.());
     runEffect("tray menu", () => effects.rebuildTrayMenu?.());
