@@ -112,7 +112,7 @@ describe("local tool approval and remote control", () => {
     await list.getByText("done", { exact: true }).waitFor({ timeout: 30_000 });
     const result = await waitUntil(async () => (await devices()).calls.find((c) => c.call_id === pushed.call_id)?.result, "the device's result");
     expect(result).toMatchObject({ is_error: false });
-    expect(result.output).toContain("from the web");
+    expect(result?.output).toContain("from the web");
     expect(await seriousFindings(page, ".cs-view")).toEqual([]);
   });
 

@@ -16,7 +16,7 @@ import {
 import type { BridgeServices } from "./services";
 import { fakeServices, type FakeServices } from "./testing";
 import { resetUploadPaths } from "./upload-paths";
-import { INVALID_ARGUMENTS } from "./validate";
+import { INVALID_ARGUMENTS } from "@shared/bridge-checks";
 
 let env: WindowsTestEnv;
 let services: FakeServices;

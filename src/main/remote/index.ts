@@ -2,3 +2,4 @@
 export { initRemote, remoteStatus, syncRemote, STREAM_ID, ACTIVITY_LIMIT } from "./remote";
 export type { RemoteOptions, RemoteClock, RemoteSink } from "./remote";
 export { remoteDeviceName } from "./texts";
+export { remoteStartup, syncRemoteControl } from "./startup-rows";

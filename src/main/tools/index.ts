@@ -35,3 +35,4 @@ export {
 } from "./helpers";
 export type { MacPrograms, RunOutcome } from "./helpers";
 export type { ToolContext, ToolExecutor, ToolExecutors, ToolInput, ToolResult } from "./types";
+export { toolsStartup } from "./startup-rows";

@@ -17,20 +17,14 @@ notifyManager.setScheduler((callback) => callback());
 
 let fake: FakeBridge;
 let permissions: LocalToolPermissions;
-let remoteListeners: ((status: RemoteStatus) => void)[];
 let status: RemoteStatus;
 
 function setUp(settings: Partial<Settings>, me: Me | null = testMe()) {
   fake = createFakeBridge({ settings: { ...DEFAULT_TEST_SETTINGS, ...settings } });
   permissions = { accessibility: false, screen: "unknown" };
-  remoteListeners = [];
   status = { enabled: true, connected: false, deviceName: "studio", activity: [], error: null };
   fake.bridge.localTools.permissions = async () => permissions;
   fake.bridge.localTools.remoteStatus = async () => status;
-  fake.bridge.localTools.onRemoteStatus = (listener) => {
-    remoteListeners.push(listener);
-    return () => undefined;
-  };
   setBridge(fake.bridge);
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
@@ -86,12 +80,12 @@ describe("the computer settings", () => {
     await settle();
     expect(fake.settingsPatches).toEqual([{ remoteControlEnabled: true }]);
     expect(within(row("Status")).getByText("Connecting…")).toBeInTheDocument();
-    act(() => remoteListeners.forEach((l) => l({ ...status, error: "The server does not support remote control yet." })));
+    act(() => fake.pushRemote({ ...status, error: "The server does not support remote control yet." }));
     expect(within(row("Status")).getByText("The server does not support remote control yet.")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("switch", { name: "Keep this computer awake" }));
     await settle();
     expect(fake.settingsPatches.at(-1)).toEqual({ keepAwakeForRemote: true });
-    act(() => remoteListeners.forEach((l) => l({ ...status, connected: true })));
+    act(() => fake.pushRemote({ ...status, connected: true }));
     expect(within(row("Status")).getByText("Connected")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("switch", { name: "Allow local actions" }));
     await settle();
@@ -109,7 +103,7 @@ describe("the computer settings", () => {
       status: i === 0 ? "error" : i === 1 ? "refused" : "done",
       at: "2026-01-01T10:00:00.000Z",
     }));
-    act(() => remoteListeners.forEach((l) => l({ ...status, activity })));
+    act(() => fake.pushRemote({ ...status, activity }));
     const list = screen.getByRole("list", { name: "Recent remote actions" });
     const items = within(list).getAllByRole("listitem");
     expect(items).toHaveLength(10);
