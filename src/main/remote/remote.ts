@@ -210,6 +210,8 @@ function closeText(info: StreamClose): string | null {
 export function connect(): void {
   const d = need();
   if (running || !d.isSignedIn() || !d.getSettings().remoteControlEnabled) return;
+  // Connecting on demand (a settings change) makes a pending retry pointless.
+  cancelRetry();
   running = true;
   const mine = ++generation;
   const parser = new SseParser();
