@@ -63,10 +63,10 @@ export function messageRoutes(core: ServiceCore): Route[] {
         // A chat without a title gets one from its first answer.
         const firstMessage = chat.title === "";
         chat.messages.splice(cutAt);
-        const { name: textScenario, prompt } = scenarioFromText(content);
+        const { name: textScenario, prompt, options: textOptions } = scenarioFromText(content);
         const queued = textScenario ? null : core.scenarioQueue.shift();
         const scenario: ScenarioName = textScenario ?? queued?.name ?? "plain";
-        let options: ScenarioOptions = queued?.options ?? {};
+        let options: ScenarioOptions = textOptions ?? queued?.options ?? {};
         // "device": "current" routes the scenario's tool calls to the user's registered device.
         const device = options.device === "current" ? core.devices.current(user.id) : undefined;
         if (device) options = { ...options, device_id: device.id, device_name: device.name };

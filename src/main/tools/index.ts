@@ -2,7 +2,8 @@
 // the helpers the executors share (also used by the app-automation tools).
 export { initLocalTools, addExecutors, execTool, permissionStatus, openPrivacyPane } from "./dispatch";
 export type { LocalToolsOptions } from "./dispatch";
-export { startLocalTools, desktopToolSystem } from "./start";
+export { startLocalTools, desktopToolSystem, needAccessibility, toolSystem } from "./start";
+export { ACCESSIBILITY_REQUIRED, PRIVACY_PANES } from "./mac";
 export type { StartLocalToolsOptions } from "./start";
 export { systemExecutors, systemPermissions, systemPrivacyPane } from "./executors";
 export type { ToolSystem } from "./system";

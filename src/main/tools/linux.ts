@@ -173,7 +173,8 @@ export async function linuxListApps(env: NodeJS.ProcessEnv): Promise<string> {
   const names: string[] = [];
   for (const w of windows) if (!names.includes(w.app)) names.push(w.app);
   const front = windows.find((w) => w.id === active)?.app ?? (active !== null ? await windowClass(active, env) : null);
-  return [...(front ? [front] : []), ...names].join(", ");
+  const list = [...(front ? [front] : []), ...names];
+  return list.length ? list.join(", ") : "No apps have open windows.";
 }
 
 // Screen

@@ -65,6 +65,19 @@ describe("run_command", () => {
     await expect.poll(() => alive(pid), { timeout: 5000 }).toBe(false);
   });
 
+  it("stops waiting at the time-out even when a process of its own session holds the pipes", async () => {
+    const pidFile = path.join(home, "escaped.pid");
+    const started = Date.now();
+    const result = await runCommand(
+      { command: `setsid sh -c 'echo $$ > ${pidFile}; exec sleep 30' & sleep 0.2; echo ran`, timeout_seconds: 1 },
+      bash,
+      process.env,
+    );
+    process.kill(Number(fs.readFileSync(pidFile, "utf8")), "SIGKILL");
+    expect(Date.now() - started).toBeLessThan(8_000);
+    expect(result.output).toContain("stdout:\nran");
+  });
+
   it("caps 10 MB of output without blocking the command or failing it", async () => {
     const result = await runCommand(
       { command: "head -c 10000000 /dev/zero | tr '\\0' x; head -c 3000000 /dev/zero | tr '\\0' y >&2; echo done >&2" },

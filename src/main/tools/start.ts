@@ -4,6 +4,8 @@ import os from "node:os";
 import type { Runtime } from "@main/runtime/types";
 import { initLocalTools, type LocalToolsOptions } from "./dispatch";
 import { systemExecutors, systemPermissions, systemPrivacyPane } from "./executors";
+import { needControl } from "./linux";
+import { needAccessibility as macNeedAccessibility } from "./mac";
 import type { ToolSystem } from "./system";
 import type { ToolExecutors } from "./types";
 
@@ -37,9 +39,28 @@ export function desktopToolSystem(options: StartLocalToolsOptions): ToolSystem {
   };
 }
 
+let current: ToolSystem | null = null;
+
+/** The desktop the tools were started on (app automation reuses its clipboard, opener and env). */
+export function toolSystem(): ToolSystem {
+  if (!current) throw new Error("local tools are not started");
+  return current;
+}
+
+/**
+ * Fails unless the app may drive the pointer and keys: on macOS with the accessibility text (after macOS
+ * showed its prompt), on Linux with what to install.
+ */
+export function needAccessibility(): void {
+  const system = toolSystem();
+  if (system.os === "mac") macNeedAccessibility(system);
+  else needControl(system.env);
+}
+
 /** Starts the lifecycle with this desktop's executors and any extra records. */
 export function startLocalTools(options: StartLocalToolsOptions): void {
   const system = desktopToolSystem(options);
+  current = system;
   initLocalTools({
     request: options.request,
     upload: options.upload,
