@@ -21,6 +21,19 @@ function checkModel(org: OrgRecord, modelId: string | undefined): void {
 
 export { checkModel };
 
+/** Takes a local tool call's result: for a call of the chat's answer, or one sent to a device from the web. */
+export function acceptToolResult(core: ServiceCore, chat: StoredChat, result: ToolResultRecord): void {
+  const webCall = core.devices.webCall(chat.id, result.call_id);
+  const known = chat.messages.some((m) => m.tool_calls.some((c) => c.id === result.call_id && c.client));
+  if (!known && !webCall) throw fail.notFound("No such tool call in this chat.");
+  if (chat.tool_results.some((r) => r.call_id === result.call_id)) throw fail.conflict("This tool call already has a result.");
+  chat.tool_results.push(result);
+  if (webCall) webCall.result = { output: result.output, is_error: result.is_error };
+  for (const m of chat.messages) for (const c of m.tool_calls) if (c.id === result.call_id) c.output = result.output;
+  core.store.changed();
+  core.runs.get(chat.id)?.deliver(result);
+}
+
 export function chatRoutes(core: ServiceCore): Route[] {
   const { store } = core;
   return [
@@ -122,14 +135,7 @@ export function chatRoutes(core: ServiceCore): Route[] {
           const f = store.files.get(id);
           if (!f || f.owner_id !== user.id) throw fail.invalid(`Unknown file: ${id}`);
         }
-        const known = chat.messages.some((m) => m.tool_calls.some((c) => c.id === result.call_id && c.client));
-        if (!known) throw fail.notFound("No such tool call in this chat.");
-        if (chat.tool_results.some((r) => r.call_id === result.call_id)) throw fail.conflict("This tool call already has a result.");
-        const run = core.runs.get(chat.id);
-        chat.tool_results.push(result);
-        for (const m of chat.messages) for (const c of m.tool_calls) if (c.id === result.call_id) c.output = result.output;
-        store.changed();
-        run?.deliver(result);
+        acceptToolResult(core, chat, result);
         return { status: 200, data: { accepted: true } };
       },
     },

@@ -11,6 +11,9 @@ import { createCallLog, type CallLog } from "./calls";
 import { chatRoutes } from "./chat-routes";
 import type { ServiceCore } from "./context";
 import { controlRoutes } from "./control-routes";
+import { deviceControlRoutes } from "./device-control-routes";
+import { deviceRoutes } from "./device-routes";
+import { createDeviceHub } from "./devices";
 import { createFaults, type Faults } from "./faults";
 import { fileRoutes } from "./file-routes";
 import { messageRoutes } from "./message-routes";
@@ -112,6 +115,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const faults = createFaults();
   const runs = new Map<string, AnswerRun>();
+  const devices = createDeviceHub(now);
   const core: ServiceCore = {
     store,
     auth,
@@ -125,6 +129,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     origin: () => origin,
     runs,
     scenarioQueue: [],
+    devices,
     signKey: randomBytes(32),
     log: (line) => console.error(`[dev-service] ${line}`),
   };
@@ -140,6 +145,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...fileRoutes(core),
     ...searchRoutes(core),
     ...promptRoutes(core),
+    ...deviceRoutes(core),
   ];
 
   const sockets = new Set<Socket>();
@@ -158,7 +164,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     core,
     calls,
     api,
-    control: controlRoutes({ core, faults: switches, calls, state, mail }),
+    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core)],
     controlSecret,
   });
   const server = createServer((req, res) => {

@@ -86,6 +86,10 @@ export interface ToolCallEntry {
   summary: string | null;
   input?: Record<string, unknown>;
   client?: boolean;
+  /** The device the call is routed to, when it names one. */
+  device_id?: string;
+  device_name?: string;
+  app?: string;
   kind?: string;
   title?: string;
   connector?: { id: string; name: string };

@@ -34,11 +34,13 @@ describe("the core's startup table", () => {
       "startLocalTools",
       "startSignIn",
       "registerSettingsListener",
+      "startRemoteControl",
       "giveSignInTokenReader",
       "registerBridge",
       "applyTheme",
       "restoreSession",
       "createFirstWindow",
+      "syncRemoteControl",
     ]);
   });
 });

@@ -3,6 +3,7 @@
 import { apiStartup } from "@main/api";
 import { authStartup } from "@main/auth";
 import { bridgeStartup } from "@main/bridge";
+import { remoteStartup } from "@main/remote";
 import { spineStartup } from "@main/spine/startup-rows";
 import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
@@ -17,9 +18,11 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   localToolsStartup.startLocalTools,
   authStartup.startSignIn,
   windowsStartup.registerSettingsListener,
+  remoteStartup.startRemoteControl,
   authStartup.giveSignInTokenReader,
   bridgeStartup.registerBridge,
   spineStartup.applyTheme,
   authStartup.restoreSession,
   windowsStartup.createFirstWindow,
+  remoteStartup.syncRemoteControl,
 ];

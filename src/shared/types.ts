@@ -17,6 +17,8 @@ export interface Settings {
   sidebarCollapsed: boolean;
   localToolsEnabled: boolean;
   localToolsAlwaysAllow: string[];
+  /** Tools the user always allowed for calls from the device channel; apart from this app's own list. */
+  remoteAlwaysAllow: string[];
   remoteControlEnabled: boolean;
   keepAwakeForRemote: boolean;
   reasoningEffort: ReasoningEffort | null;

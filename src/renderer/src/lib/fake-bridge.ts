@@ -11,7 +11,7 @@ import {
   type CallResult,
   type EventPayload,
 } from "@shared/bridge-contract";
-import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "@shared/types";
+import type { ApiRequest, ApiResult, AuthStatus, LogLevel, RemoteStatus, Settings } from "@shared/types";
 import { createListeners } from "@shared/subscribable";
 
 export const DEFAULT_TEST_SETTINGS: Settings = {
@@ -27,6 +27,7 @@ export const DEFAULT_TEST_SETTINGS: Settings = {
   sidebarCollapsed: false,
   localToolsEnabled: false,
   localToolsAlwaysAllow: [],
+  remoteAlwaysAllow: [],
   remoteControlEnabled: false,
   keepAwakeForRemote: false,
   reasoningEffort: null,
@@ -54,6 +55,7 @@ export interface FakeBridge {
   pushOnline(online: boolean): void;
   pushMenu(action: string): void;
   pushNavigate(route: string): void;
+  pushRemote(status: RemoteStatus): void;
 }
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
@@ -98,6 +100,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     pushOnline: (flag) => push("online", flag),
     pushMenu: (action) => push("menu", action),
     pushNavigate: (route) => push("navigate", route),
+    pushRemote: (status) => push("remote", status),
     bridge: undefined as unknown as QuarnBridge,
   };
 

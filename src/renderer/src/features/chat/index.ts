@@ -2,6 +2,13 @@
 export { ChatView } from "./view/chat-view";
 export type { ChatViewProps } from "./view/chat-view";
 export {
+  addChatGrant,
+  chatGrants,
+  decideToolCall,
+  locallyGranted,
+  patchToolCall,
+  revokeChatGrant,
+  useChatGrants,
   dismissTurn,
   getLiveTurn,
   isBusy,
@@ -11,4 +18,4 @@ export {
   subscribeLiveTurns,
   useLiveTurn,
 } from "./engine";
-export type { LiveTurn, SendMessageOptions } from "./engine";
+export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";

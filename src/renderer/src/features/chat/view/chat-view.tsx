@@ -344,7 +344,7 @@ export function ChatView({ route }: ChatViewProps) {
             footer={footer}
           />
         )}
-        {chatId && GrantsBar && !(empty && !loading) ? <GrantsBar chatId={chatId} /> : null}
+        {chatId && !(empty && !loading) ? <GrantsBar chatId={chatId} /> : null}
         {composerNode}
       </div>
       {dragging ? (

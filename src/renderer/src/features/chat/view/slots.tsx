@@ -43,11 +43,10 @@ function ToolCallStandIn({ entry }: ToolCardProps) {
 }
 
 export const ModelPicker: ComponentType<ModelPickerProps> = ModelSelect;
-/** The approval card of a local tool call. */
-export const ToolApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
+/** The approval card of a local tool call, and the standing grants of a chat above the composer. */
+// Re-exported as live bindings: the approval feature uses the chat engine, so the two modules import each other.
+export { GrantsBar, ToolApproval } from "@renderer/features/tool-approval";
 /** The card asking to connect a connector. */
 export const ConnectionCard: ComponentType<ToolCardProps> = ToolCallStandIn;
 /** The approval card of a connector action. */
 export const ConnectorApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
-/** The standing grants of a chat, above the composer; none until the approval part joins. */
-export const GrantsBar: ComponentType<{ chatId: string }> | null = null;
