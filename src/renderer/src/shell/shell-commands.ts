@@ -8,8 +8,9 @@ import { paths } from "@renderer/lib/router";
 import { saveSettings } from "@renderer/lib/save-settings";
 import type { AppStore } from "@renderer/store/app-store";
 
-export const STOP_EVENT = "quarn:stop";
-export const FOCUS_COMPOSER_EVENT = "quarn:focus-composer";
+import { FOCUS_COMPOSER_EVENT, STOP_EVENT } from "@renderer/lib/page-events";
+
+export { FOCUS_COMPOSER_EVENT, STOP_EVENT };
 /** Lets the new chat view appear before it is asked to focus its composer. */
 export const FOCUS_AFTER_NEW_CHAT_MS = 50;
 

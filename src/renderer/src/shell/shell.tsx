@@ -19,6 +19,7 @@ import {
   type ShellDeps,
 } from "./shell-commands";
 import { ArtifactPanel, Sidebar } from "./views";
+import { pageServices } from "@renderer/lib/page-services";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -33,7 +34,7 @@ function shellDeps(): ShellDeps {
     stopGeneration: (chatId) => void stopGeneration(chatId),
     currentRoute,
     overlayOpen: () => documentOverlayOpen(document),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    setTimeout: (fn, ms) => pageServices().clock.setTimeout(fn, ms),
   };
 }
 

@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
 import type { AuthStatus, Settings } from "@shared/types";
-import { pageServices } from "@renderer/lib/page-services";
+import { pageServices, pageStorage } from "@renderer/lib/page-services";
 
 export type NoticeKind = "error" | "success" | "info";
 
@@ -82,11 +82,7 @@ export function readArtifactWidth(texts: TextStore | null): number {
 }
 
 function defaultTextStore(): TextStore | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
+  return pageStorage();
 }
 
 /** Builds a store; the page uses the one made at load, tests make their own with fake collaborators. */

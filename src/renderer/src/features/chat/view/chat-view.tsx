@@ -13,7 +13,7 @@ import {
 } from "../engine";
 import { queryClient, orgKey, useAgents, useChat, useMe, useModels, useSpace, refreshChatLists } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { navigate, paths, type Route } from "@renderer/lib/router";
+import { navigate, paths, type Route, currentHash } from "@renderer/lib/router";
 import { appStore, toast, useAppStore } from "@renderer/store/app-store";
 import { draftStore } from "@renderer/store/drafts";
 import { Composer, type ComposerHandle } from "../composer/composer";
@@ -28,7 +28,7 @@ import { EmptyState, type AgentInfo } from "./empty-state";
 import { MessageList } from "./message-list";
 import { warmUpMarkdown } from "../markdown/warm-up";
 import { GrantsBar } from "./slots";
-import { FOCUS_COMPOSER_EVENT, STOP_EVENT } from "@renderer/shell/shell-commands";
+import { FOCUS_COMPOSER_EVENT, STOP_EVENT } from "@renderer/lib/page-events";
 import "./chat.css";
 
 
@@ -90,7 +90,7 @@ export function ChatView({ route }: ChatViewProps) {
           void queryClient().invalidateQueries({ queryKey: ["artifact", orgKey(), artifact.id] });
           const panel = appStore().getState().artifact;
           if (panel.open && panel.id === artifact.id) appStore().getState().setArtifact({ version: null });
-          else if (!panel.open && window.location.hash.includes(encodeURIComponent(id)))
+          else if (!panel.open && currentHash().includes(encodeURIComponent(id)))
             appStore().getState().openArtifact(artifact.id);
         },
         onHttpError: (error) => {
