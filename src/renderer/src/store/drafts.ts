@@ -2,6 +2,7 @@
 // they survive restarts. Storage failures are silent: drafts then last only while the page lives.
 import { openDB, type IDBPDatabase } from "idb";
 import { pageServices } from "@renderer/lib/page-services";
+import { createListeners } from "@shared/subscribable";
 
 export const DRAFTS_DB = "quarn-drafts";
 const STORE = "drafts";
@@ -50,7 +51,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   let loading: Promise<void> | null = null;
   // Keys changed before the stored map arrived keep their new value.
   const touched = new Set<string>();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
   let database: Promise<IDBPDatabase | null> | null = null;
   let writes: Promise<void> = Promise.resolve();
 
@@ -80,7 +81,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   }
 
   function notify(): void {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   }
 
   function persist(): void {
@@ -117,10 +118,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     setDraft: (key, text) => change(key, text),
     clearDraft: (key) => change(key, ""),
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.subscribe(listener);
     },
     load() {
       if (!loading) {
