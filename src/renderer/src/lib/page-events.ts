@@ -1,3 +1,5 @@
-// Names of the page-wide events the shell raises for the open chat view.
-export const STOP_EVENT = "quarn:stop";
-export const FOCUS_COMPOSER_EVENT = "quarn:focus-composer";
+// What the shell asks of the open chat view, through the app state (see AppStore.requestView).
+import type { ViewRequestKind } from "@renderer/store/app-store";
+
+export const STOP_REQUEST: ViewRequestKind = "stop";
+export const FOCUS_COMPOSER_REQUEST: ViewRequestKind = "focus-composer";

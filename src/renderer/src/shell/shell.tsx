@@ -19,7 +19,6 @@ import {
   type ShellDeps,
 } from "./shell-commands";
 import { ArtifactPanel, Sidebar } from "./views";
-import { pageServices } from "@renderer/lib/page-services";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -29,12 +28,11 @@ function shellDeps(): ShellDeps {
     store: appStore(),
     bridge: getBridge(),
     navigate: (path) => navigate(path),
-    raise: (name) => window.dispatchEvent(new Event(name)),
+    raise: (request) => appStore().getState().requestView(request),
     refreshAll: () => void refreshAll(),
     stopGeneration: (chatId) => void stopGeneration(chatId),
     currentRoute,
     overlayOpen: () => documentOverlayOpen(document),
-    setTimeout: (fn, ms) => pageServices().clock.setTimeout(fn, ms),
   };
 }
 
