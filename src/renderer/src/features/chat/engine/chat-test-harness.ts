@@ -1,10 +1,9 @@
 // Test collaborators for the chat engine: a bridge whose streams the test drives, a display-frame
 // scheduler that runs only when told, and a clock whose timers run only when time is advanced.
-import { blankMessage } from "@shared/records";
 import type { QuarnBridge } from "@shared/bridge-api";
 import type { DraftStore } from "@renderer/store/drafts";
 import type { StreamListeners } from "@shared/bridge-api";
-import type { Chat, Message } from "@shared/records";
+import { blankMessage, type Chat, type Message } from "@shared/records";
 import type {
   ApiRequest,
   ApiResult,
