@@ -9,6 +9,7 @@ import type {
 } from "../shared/bridge-api";
 import { STREAM_CHUNK, STREAM_CLOSE, UPLOAD_PROGRESS, type CallChannel, type SendChannel } from "../shared/bridge-channels";
 import type { PageTransport } from "../shared/bridge-transport";
+import type { MenuModelItem } from "../shared/menu-model";
 import type {
   ApiResult,
   AppInfo,
@@ -146,6 +147,8 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
       onConnectorsChanged: subscribe<string | null>("connectors"),
       requestMicrophone: () => call<boolean>("app.requestMicrophone"),
       focusState: () => call<boolean>("app.focusState"),
+      menu: () => call<MenuModelItem[] | null>("app.menu"),
+      menuInvoke: (id: string) => call<void>("app.menuInvoke", String(id)),
     },
     updates: {
       check: () => call<UpdateStatus>("updates.check"),

@@ -15,7 +15,8 @@ import { initOfflineProbe, startOfflineProbe } from "./offline-probe";
 import { dataDir } from "./paths";
 import { platform } from "./platform";
 import { refreshStore } from "./session-store";
-import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
+import { applySettingsPatch, getSettings, onSettingsSaved, saveSettings, setSettingsEffects } from "./settings";
+import * as shell from "./shell";
 import type { StartupSteps } from "./startup";
 import * as windows from "./windows";
 
@@ -44,7 +45,12 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
     return tokens;
   };
 
-  const applyTheme = (theme: Theme) => host().setThemeSource(theme);
+  const applyTheme = (theme: Theme) => shell.applyTheme(theme);
+
+  const revealLogs = async () => {
+    const failure = await host().openPath(logDir());
+    if (failure) log("warn", "could not open the log folder", failure);
+  };
 
   return {
     renameLegacyBundle: () => {
@@ -62,6 +68,26 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
 
     installAppScheme: () => {
       windows.initWindows(platform);
+      const runtime = host();
+      shell.initShell({
+        runtime,
+        appName: runtime.getName(),
+        devBuild: !runtime.isPackaged(),
+        windows: {
+          focusedOrFirstMain: windows.focusedOrFirstMain,
+          showMain: windows.showMain,
+          createMainWindow: windows.createMainWindow,
+          showQuickAsk: windows.showQuickAsk,
+          openExternalSafe: windows.openExternalSafe,
+        },
+        selection: platform,
+        getSettings,
+        saveSettings: (patch) => saveSettings(patch),
+        syncRemote: syncRemoteControl,
+        branding: cachedBranding,
+        revealLogs,
+        log,
+      });
       windows.registerAppProtocol(options.pagesRoot);
     },
 
@@ -118,8 +144,11 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
       });
       setSettingsEffects({
         applyTheme,
-        setLoginItem: (on) => host().setLoginItem(on),
+        setLoginItem: shell.applyLoginItem,
         syncRemote: syncRemoteControl,
+        registerShortcut: shell.registerQuickAskShortcut,
+        setTray: shell.setTrayEnabled,
+        rebuildTrayMenu: shell.refreshTray,
       });
     },
 
@@ -150,6 +179,10 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         logFromPage,
         logDir,
         platform,
+        quickAskContext: shell.quickAskContext,
+        setRecentChats: shell.setRecentChats,
+        menuModel: shell.menuModel,
+        invokeMenuItem: shell.invokeMenuItem,
       };
       registerIpc(services);
     },
@@ -160,18 +193,11 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
       await auth.restoreSession();
     },
 
-    buildMenu: () => {
-      // The application menu is not built yet.
-    },
+    buildMenu: () => shell.buildMenu(),
 
-    showTray: () => {
-      // The tray is not built yet.
-    },
+    showTray: () => shell.setTrayEnabled(true),
 
-    registerQuickAskShortcut: () => {
-      // The global shortcut is not built yet; nothing is registered, so nothing is refused.
-      return null;
-    },
+    registerQuickAskShortcut: (accelerator) => shell.registerQuickAskShortcut(accelerator),
 
     startUpdater: () => {
       // The updater is not built yet.

@@ -4,7 +4,8 @@ import { createCoreSteps } from "./core-steps";
 import { createHost } from "./create-host";
 import { startCore } from "./lifecycle";
 import { log } from "./log";
-import { showMain, showQuickAsk } from "./windows";
+import { openQuickAsk } from "./shell";
+import { showMain } from "./windows";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const env = process.env;
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
     cwd: process.cwd(),
     steps: () => createCoreSteps({ pagesRoot: path.join(root, "dist", "renderer"), env }),
     showMain: () => void showMain(),
-    openQuickAsk: () => void showQuickAsk(),
+    // The command a desktop without a shortcut registry binds does what the shortcut does.
+    openQuickAsk: () => void openQuickAsk(),
   });
   if (started.state === "second-instance") return;
   if (!windows) log("info", "no window host: the core runs on the memory host, without windows");

@@ -18,6 +18,7 @@ import type {
   UpdateStatus,
   UploadSource,
 } from "./types";
+import type { MenuModelItem } from "./menu-model";
 
 export type Unsubscribe = () => void;
 export type Listener<T> = (value: T) => void;
@@ -84,6 +85,10 @@ export interface AppGroup {
   onConnectorsChanged(listener: Listener<string | null>): Unsubscribe;
   requestMicrophone(): Promise<boolean>;
   focusState(): Promise<boolean>;
+  /** The application menu to draw in the window, or null where the desktop shows its own menu bar. */
+  menu(): Promise<MenuModelItem[] | null>;
+  /** Runs a menu item the page drew (by its id) for this window. */
+  menuInvoke(id: string): Promise<void>;
 }
 
 export interface UpdatesGroup {

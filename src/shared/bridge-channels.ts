@@ -29,6 +29,8 @@ export const CALL_CHANNELS = [
   "app.openArtifactWindow",
   "app.requestMicrophone",
   "app.focusState",
+  "app.menu",
+  "app.menuInvoke",
   "updates.check",
   "updates.install",
   "localTools.decide",

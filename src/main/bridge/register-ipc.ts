@@ -33,6 +33,7 @@ export const UPDATES_UNAVAILABLE = "Updates are not available";
 export const LOCAL_TOOLS_UNAVAILABLE = "Local tools are not available";
 export const REMOTE_UNAVAILABLE = "Remote control is not available";
 export const QUICK_ASK_CONTEXT_UNAVAILABLE = "Quick Ask context is not available";
+export const UNKNOWN_MENU_ITEM = "Unknown menu item";
 export const LOGS_NOT_OPENED = "Could not open the log folder";
 
 /** Thrown by operations whose core side is not running in this build. */
@@ -127,6 +128,10 @@ function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<
     },
     "app.requestMicrophone": () => services.platform.requestMicrophone(),
     "app.focusState": ({ window }) => !window.isDestroyed() && window.isFocused(),
+    "app.menu": () => services.menuModel?.() ?? null,
+    "app.menuInvoke": ({ window }, [id]) => {
+      if (!services.invokeMenuItem?.(text(id), window)) throw new Error(UNKNOWN_MENU_ITEM);
+    },
 
     "updates.check": () => (services.updates ? services.updates.check() : unavailable(UPDATES_UNAVAILABLE)),
     "updates.install": () => (services.updates ? services.updates.install() : unavailable(UPDATES_UNAVAILABLE)),

@@ -1,6 +1,7 @@
 // What the core half of the bridge needs from the rest of the core, handed in at registration so that
 // it can be tested with fakes. Optional members belong to modules that may not be started; their
 // operations then fail with a clear error instead of pretending to work.
+import type { MenuModelItem } from "../../shared/menu-model";
 import type { RuntimeWindow } from "../runtime/types";
 import type {
   ApiRequest,
@@ -92,6 +93,10 @@ export interface BridgeServices {
   quickAskContext?(): QuickAskContext;
   /** The tray's recent chats; absent where there is no tray. */
   setRecentChats?(chats: { id: string; title: string }[]): void;
+  /** The application menu for pages to draw (null where the desktop shows its own). */
+  menuModel?(): MenuModelItem[] | null;
+  /** Runs a page-drawn menu item for the window it was chosen in; false when the id names none. */
+  invokeMenuItem?(id: string, window: RuntimeWindow): boolean;
 
   /** Clock for progress throttling (milliseconds); the system clock unless a test gives one. */
   now?(): number;

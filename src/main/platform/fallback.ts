@@ -5,6 +5,7 @@ export const fallbackPlatform: Platform = {
   kind: "fallback",
   captureScreenshot: async () => null,
   accessibilityTrusted: () => false,
+  mayReadSelection: () => false,
   readSelection: async () => null,
   setBadge: () => {},
   bounce: () => {},

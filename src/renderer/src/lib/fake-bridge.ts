@@ -2,7 +2,8 @@
 // through a handler the test gives and lets the test push the core's change notices.
 
 import type { Listener, QuarnBridge, Unsubscribe } from "../../../shared/bridge-api";
-import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "../../../shared/types";
+import type { MenuModelItem } from "../../../shared/menu-model";
+import type { ApiRequest, ApiResult, AuthStatus, LogLevel, QuickAskContext, Settings } from "../../../shared/types";
 
 export const DEFAULT_TEST_SETTINGS: Settings = {
   apiBaseUrl: "http://127.0.0.1:1",
@@ -47,6 +48,14 @@ export interface FakeBridge {
   logs: { level: LogLevel; message: string }[];
   storedBranding: Record<string, unknown>[];
   attention: string[];
+  /** What `app.menu` answers (null: the desktop shows its own menu bar). */
+  menuModel: MenuModelItem[] | null;
+  menuInvoked: string[];
+  /** What `quickAsk.context` answers. */
+  quickAskContext: QuickAskContext;
+  /** Quick Ask operations called, in order ("hide", "openInMain:<id>", "resize:<height>", "context"). */
+  quickAskCalls: string[];
+  pushQuickAskShown(): void;
   state: { settings: Settings; auth: AuthStatus; branding: Record<string, unknown> | null };
   setHandler(handler: RequestHandler): void;
   /** The answer each auth operation gives; by default the current status. */
@@ -69,6 +78,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
   const menu = new Channel<string>();
   const navigate = new Channel<string>();
   const noop = new Channel<never>();
+  const quickAskShown = new Channel<never>();
   let handler: RequestHandler = () => ok(null);
 
   const fake: FakeBridge = {
@@ -78,6 +88,11 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     logs: [],
     storedBranding: [],
     attention: [],
+    menuModel: null,
+    menuInvoked: [],
+    quickAskContext: { clipboard: null, selection: null, accessibilityTrusted: false },
+    quickAskCalls: [],
+    pushQuickAskShown: () => quickAskShown.emit(undefined as never),
     authAnswer: {},
     state: {
       settings: init.settings ?? { ...DEFAULT_TEST_SETTINGS },
@@ -170,6 +185,10 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
       saveFile: async () => false,
       captureScreenshot: async () => null,
       openArtifactWindow: async () => undefined,
+      menu: async () => fake.menuModel,
+      menuInvoke: async (id) => {
+        fake.menuInvoked.push(id);
+      },
       onMenu: menu.subscribe,
       onNavigate: navigate.subscribe,
       onOnline: online.subscribe,
@@ -196,11 +215,20 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
       onRemoteStatus: noop.subscribe as QuarnBridge["localTools"]["onRemoteStatus"],
     },
     quickAsk: {
-      context: async () => ({ clipboard: "", selection: null, accessibilityTrusted: false }),
-      hide: async () => undefined,
-      openInMain: async () => undefined,
-      onShow: noop.subscribe as QuarnBridge["quickAsk"]["onShow"],
-      resize: async () => undefined,
+      context: async () => {
+        fake.quickAskCalls.push("context");
+        return { ...fake.quickAskContext };
+      },
+      hide: async () => {
+        fake.quickAskCalls.push("hide");
+      },
+      openInMain: async (id) => {
+        fake.quickAskCalls.push(`openInMain:${id}`);
+      },
+      onShow: quickAskShown.subscribe as QuarnBridge["quickAsk"]["onShow"],
+      resize: async (height) => {
+        fake.quickAskCalls.push(`resize:${height}`);
+      },
     },
   };
   return fake;
