@@ -1,22 +1,19 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { NotAvailable } from "../components/shell/not-available";
-import { Notices } from "../components/shell/notices";
 import { TooltipProvider } from "../components/ui/tooltip";
+import { QuickAsk } from "../features/quick-ask";
 import { boot } from "../lib/boot";
 import { queryClient } from "../lib/queries";
 import "../styles/app.css";
 
-// The panel's own view joins later; until then it says so plainly.
 function QuickAskPage() {
   return (
     <QueryClientProvider client={queryClient()}>
       <TooltipProvider>
         <main>
-          <NotAvailable title="Quick Ask" />
+          <QuickAsk />
         </main>
-        <Notices />
       </TooltipProvider>
     </QueryClientProvider>
   );
