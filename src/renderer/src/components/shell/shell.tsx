@@ -19,6 +19,7 @@ import {
   type ShellDeps,
 } from "./shell-commands";
 import { ArtifactPanel, Sidebar } from "./views";
+import { MenuBar } from "../../features/menu-bar";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -99,29 +100,32 @@ export function Shell() {
   const Panel = ArtifactPanel;
 
   return (
-    <div className="q-shell">
-      {collapsed ? (
-        <div className="q-show-sidebar">
-          <IconButton
-            label="Show sidebar (⌘\)"
-            tooltipSide="right"
-            onClick={() => toggleSidebar(shellDeps())}
-          >
-            <SidebarIcon />
-          </IconButton>
-        </div>
-      ) : (
-        <div className="q-sidebar-slot">
-          <Sidebar />
-        </div>
-      )}
-      <main className="q-main">
-        {online ? null : <OfflineBanner />}
-        <div className="q-routed">
-          <RoutedView route={route} />
-        </div>
-      </main>
-      {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+    <div className="q-window">
+      <MenuBar />
+      <div className="q-shell">
+        {collapsed ? (
+          <div className="q-show-sidebar">
+            <IconButton
+              label="Show sidebar (⌘\)"
+              tooltipSide="right"
+              onClick={() => toggleSidebar(shellDeps())}
+            >
+              <SidebarIcon />
+            </IconButton>
+          </div>
+        ) : (
+          <div className="q-sidebar-slot">
+            <Sidebar />
+          </div>
+        )}
+        <main className="q-main">
+          {online ? null : <OfflineBanner />}
+          <div className="q-routed">
+            <RoutedView route={route} />
+          </div>
+        </main>
+        {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+      </div>
     </div>
   );
 }
