@@ -20,6 +20,7 @@ import {
 } from "./shell-commands";
 import { ArtifactPanel, Sidebar } from "./views";
 import { MenuBar } from "../../features/menu-bar";
+import { useRecentChatsForTray } from "../../features/recent-chats";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -61,6 +62,7 @@ export function Shell() {
   const artifact = useAppStore((s) => s.artifact);
   const route = useRoute();
   useShellCommands();
+  useRecentChatsForTray();
 
   const user = me.data;
   useEffect(() => {
