@@ -1,11 +1,11 @@
 // The core process's entry point: choose the host, start the core on it, run the startup sequence.
 import path from "node:path";
-import { createCoreSteps } from "./core-steps";
-import { createHost } from "./create-host";
-import { startCore } from "./lifecycle";
-import { log } from "./log";
-import { openQuickAsk } from "./shell";
-import { showMain } from "./windows";
+import { createHost } from "@main/spine/create-host";
+import { startCore } from "@main/spine/lifecycle";
+import { log } from "@main/spine/log";
+import { openQuickAsk } from "@main/shell";
+import { showMain } from "@main/windows";
+import { STARTUP_TABLE } from "./startup-table";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const env = process.env;
@@ -16,7 +16,8 @@ async function main(): Promise<void> {
     runtime,
     env,
     cwd: process.cwd(),
-    steps: () => createCoreSteps({ pagesRoot: path.join(root, "dist", "renderer"), env }),
+    table: () => STARTUP_TABLE,
+    pagesRoot: path.join(root, "dist", "renderer"),
     showMain: () => void showMain(),
     // The command a desktop without a shortcut registry binds does what the shortcut does.
     openQuickAsk: () => void openQuickAsk(),

@@ -1,8 +1,9 @@
 // What the core half of the bridge needs from the rest of the core, handed in at registration so that
 // it can be tested with fakes. Optional members belong to modules that may not be started; their
 // operations then fail with a clear error instead of pretending to work.
-import type { MenuModelItem } from "../../shared/menu-model";
-import type { RuntimeWindow } from "../runtime/types";
+import type { WindowKind } from "@shared/bridge-contract";
+import type { RuntimeWindow } from "@main/runtime/types";
+import type { Awaitable } from "./handlers";
 import type {
   ApiRequest,
   ApiResult,
@@ -17,9 +18,9 @@ import type {
   StreamClose,
   UpdateStatus,
   UploadSource,
-} from "../../shared/types";
+} from "@shared/types";
 
-export type Awaitable<T> = T | Promise<T>;
+export type { Awaitable };
 
 /** Where a relayed stream delivers; `close` is called exactly once. */
 export interface StreamSink {
@@ -93,10 +94,6 @@ export interface BridgeServices {
   quickAskContext?(): QuickAskContext;
   /** The tray's recent chats; absent where there is no tray. */
   setRecentChats?(chats: { id: string; title: string }[]): void;
-  /** The application menu for pages to draw (null where the desktop shows its own). */
-  menuModel?(): MenuModelItem[] | null;
-  /** Runs a page-drawn menu item for the window it was chosen in; false when the id names none. */
-  invokeMenuItem?(id: string, window: RuntimeWindow): boolean;
 
   /** Clock for progress throttling (milliseconds); the system clock unless a test gives one. */
   now?(): number;
@@ -104,7 +101,7 @@ export interface BridgeServices {
   fetch?: typeof fetch;
 }
 
-export type WindowKind = "main" | "quick-ask";
+export type { WindowKind };
 
 /** The window operations the bridge uses; the windows module unless a test gives fakes. */
 export interface BridgeWindows {

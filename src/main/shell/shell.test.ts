@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { MenuItem } from "../runtime/types";
 import type { MemoryHostOptions } from "../runtime/memory-host";
-import { applySettingsPatch, getSettings, onSettingsSaved, saveSettings, setSettingsEffects } from "../settings";
+import { applySettingsPatch, getSettings, onSettingsSaved, saveSettings, setSettingsEffects } from "@main/spine/settings";
 import * as windows from "../windows";
 import { setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
 import {

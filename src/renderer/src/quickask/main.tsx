@@ -1,11 +1,11 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { TooltipProvider } from "../components/ui/tooltip";
-import { QuickAsk } from "../features/quick-ask";
-import { boot } from "../lib/boot";
-import { queryClient } from "../lib/queries";
-import "../styles/app.css";
+import { TooltipProvider } from "@renderer/components/ui/tooltip";
+import { QuickAsk } from "@renderer/features/quick-ask";
+import { boot } from "@renderer/lib/boot";
+import { queryClient } from "@renderer/lib/queries";
+import "@renderer/styles/app.css";
 
 function QuickAskPage() {
   return (

@@ -4,12 +4,12 @@ import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chat, okResult, settle, setUpEngine, type EngineHarness } from "../../lib/chat/chat-test-harness";
+import { chat, okResult, settle, setUpEngine, type EngineHarness } from "@renderer/features/chat/engine/chat-test-harness";
 import { queryClient } from "../../lib/queries";
 import { queryKeys } from "../../lib/query-keys";
-import { testMe, testModel } from "../../lib/uploads/test-records";
+import { testMe, testModel } from "@renderer/features/chat/uploads/test-records";
 import { appStore } from "../../store/app-store";
-import { setHighlighter } from "../../components/markdown/highlight";
+import { setHighlighter } from "@renderer/features/chat/markdown/highlight";
 import { composeQuestion, quickAskModelId } from "./compose";
 import { QuickAsk } from "./quick-ask";
 

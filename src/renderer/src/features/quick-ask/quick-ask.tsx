@@ -4,13 +4,11 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "re
 import { creditsExhausted } from "../../../../shared/access";
 import type { Chat } from "../../../../shared/records";
 import type { QuickAskContext } from "../../../../shared/types";
-import { Markdown } from "../../components/markdown/markdown";
-import { Sources } from "../../components/markdown/sources";
 import { Spinner } from "../../components/ui/spinner";
 import { getBridge, post } from "../../lib/api";
 import { friendlyError, onApiError } from "../../lib/api-error";
 import { applyBranding } from "../../lib/appearance";
-import { mergeMessages, sendMessage, stopGeneration, useLiveTurn } from "../../lib/chat";
+import { Markdown, mergeMessages, sendMessage, Sources, stopGeneration, useLiveTurn } from "@renderer/features/chat";
 import { orgKey, queryClient, useBranding, useChat, useMe, useModels } from "../../lib/queries";
 import { queryKeys } from "../../lib/query-keys";
 import { useAppStore } from "../../store/app-store";
