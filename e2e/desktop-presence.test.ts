@@ -68,6 +68,20 @@ async function clickTray(bus: dbus.MessageBus, service: string, index: number): 
   );
 }
 
+async function mapState(session: DesktopSession, id: string): Promise<string> {
+  return /Map State: (\w+)/.exec(await session.run("xwininfo", ["-id", id]))?.[1] ?? "";
+}
+
+/** The top-level window that says it stays out of the task bar: the panel. */
+async function panelWindow(session: DesktopSession): Promise<string | undefined> {
+  const tree = await session.run("xwininfo", ["-root", "-children"]);
+  for (const id of tree.match(/0x[0-9a-f]+/g) ?? []) {
+    const state = await session.run("xprop", ["-id", id, "_NET_WM_STATE"]).catch(() => "");
+    if (state.includes("_NET_WM_STATE_SKIP_TASKBAR")) return id;
+  }
+  return undefined;
+}
+
 describe.skipIf(!desktopAvailable.x11 || !desktopAvailable.dbus)("the app on a Linux desktop", () => {
   let session: DesktopSession;
   let bus: dbus.MessageBus;
@@ -130,8 +144,26 @@ describe.skipIf(!desktopAvailable.x11 || !desktopAvailable.dbus)("the app on a L
     const sent = run.service.state.messages(asked.id).find((m) => m.role === "user")?.content;
     expect(sent).toBe(`What is this?\n\nSelected text:\n"""\n${selection}\n"""\n\nClipboard:\n"""\nwords on the clipboard\n"""`);
 
+    // A floating panel: above, on every workspace, out of the task bar; hidden by unmapping, shown again mapped.
+    const panel = await waitUntil(() => panelWindow(session), "the panel's X window", 10_000);
+    const state = await session.run("xprop", ["-id", panel, "_NET_WM_STATE", "_NET_WM_DESKTOP"]);
+    expect(state).toMatch(/_NET_WM_STATE_ABOVE/);
+    expect(state).toMatch(/_NET_WM_STATE_STICKY/);
+    expect(state).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+    expect(state).toMatch(/_NET_WM_STATE_SKIP_PAGER/);
+    expect(state).toMatch(/_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/);
+    expect(await mapState(session, panel)).toBe("IsViewable");
+
     await qa.getByRole("button", { name: "Open in main window" }).click();
     await waitUntil(() => /#\/chat\//.test(run.page.url()), "the main window on the chat", 30_000);
+    await waitUntil(async () => (await mapState(session, panel)) === "IsUnMapped", "the panel unmapped", 10_000);
+
+    // Shown again by the shortcut: mapped, and reset to an empty question.
+    await session.run("xdotool", ["key", "alt+space"]);
+    await waitUntil(async () => (await mapState(session, panel)) === "IsViewable", "the panel mapped again", 10_000);
+    await waitUntil(async () => (await box.inputValue()) === "" && (await qa.getByRole("button", { name: "Open in main window" }).count()) === 0, "the panel reset", 10_000);
+    await qa.keyboard.press("Escape");
+    await waitUntil(async () => (await mapState(session, panel)) === "IsUnMapped", "Escape hiding the panel", 10_000);
   });
 
   it("registers a tray whose menu, read over D-Bus, lists the recent chats and opens one", async () => {

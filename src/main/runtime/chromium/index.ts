@@ -28,6 +28,8 @@ import { parseAccelerator } from "../accelerator";
 import type { Display, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
 import { autostartFile, setAutostart } from "./linux/autostart";
 import { connectLinuxDesktop, type LinuxDesktop } from "./linux/desktop";
+import { floatPanel } from "./linux/floating-panel";
+import type { CdpConnection } from "./cdp";
 import { primaryReader, readPrimary } from "./linux/selection";
 
 export type HostLog = (level: "info" | "warn" | "error", message: string) => void;
@@ -135,6 +137,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let pendingTheme: "light" | "dark" | null = null;
   let themeSource: "system" | "light" | "dark" = "system";
   let linux: LinuxDesktop | null = null;
+  let cdp: CdpConnection | null = null;
   const blockers = new Map<number, ChildProcess | null>();
   let nextBlocker = 1;
   const unsupported: UnsupportedRecord = { menu: null, tray: null, shortcuts: [] };
@@ -202,6 +205,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       throw new Error(`Chromium (${executable}) ${how} before it was ready${said ? `:\n${said}` : ""}`);
     });
     browser = b;
+    cdp = launched.cdp;
     if (pendingApp) b.setAppHandler(pendingApp);
     b.setBridgeHandlers(pendingCall, pendingSend);
     for (const [p, c] of pendingPartitions.splice(0)) await b.configurePartition(p, c);
@@ -354,7 +358,12 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       browser?.setAppHandler(handler);
     },
 
-    createWindow: (o: WindowOptions): RuntimeWindow => need().createWindow(o),
+    createWindow(o: WindowOptions): RuntimeWindow {
+      const win = need().createWindow(o);
+      // A window asked to stay on top and out of the task bar is a floating panel.
+      if (linux?.x11 && cdp && o.alwaysOnTop && o.skipTaskbar && !headless) floatPanel(win, linux.x11, cdp, log);
+      return win;
+    },
     allWindows: () => browser?.windows() ?? [],
     focusedWindow: () => browser?.focused() ?? null,
     // One display: the screen the pages report (Chromium tells of no other).
