@@ -79,6 +79,13 @@ async function main(): Promise<void> {
   }, "the main window's X window", 10_000);
   let panelX = "";
 
+  // What the key press itself costs (xdotool started and the key sent), for reading the Quick Ask figure.
+  const keyOnly: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t = now();
+    await session.run("xdotool", ["key", "--clearmodifiers", "shift"]);
+    keyOnly.push(now() - t);
+  }
   const quick: number[] = [];
   const main: number[] = [];
   let qa: Page | null = null;
@@ -125,6 +132,7 @@ async function main(): Promise<void> {
   console.log(`shown to painted, median of ${ROUNDS} (goal: Quick Ask at most 150 ms and no slower than the main window)`);
   console.log(`  Quick Ask, shortcut press to panel with its context   ${ms(q)}`);
   console.log(`  main window, show from hidden to its first frame      ${ms(m)}`);
+  console.log(`  (of which xdotool starting and sending the key, alone    ${ms(median(keyOnly))})`);
   console.log(`  Quick Ask over main window                            ${ms(q - m)}   ratio ${(q / m).toFixed(2)}`);
   console.log(`  Quick Ask runs: ${quick.map((v) => v.toFixed(0)).join(", ")}  main runs: ${main.map((v) => v.toFixed(0)).join(", ")}`);
 }

@@ -6,6 +6,7 @@ export const fallbackPlatform: Platform = {
   captureScreenshot: async () => null,
   accessibilityTrusted: () => false,
   mayReadSelection: () => false,
+  selectionUsesClipboard: () => false,
   readSelection: async () => null,
   setBadge: () => {},
   bounce: () => {},

@@ -56,6 +56,7 @@ export const platform: Platform = {
   captureScreenshot: () => chosen.captureScreenshot(),
   accessibilityTrusted: (prompt) => chosen.accessibilityTrusted(prompt),
   mayReadSelection: () => chosen.mayReadSelection(),
+  selectionUsesClipboard: () => chosen.selectionUsesClipboard(),
   readSelection: () => chosen.readSelection(),
   setBadge: (text) => chosen.setBadge(text),
   bounce: () => chosen.bounce(),

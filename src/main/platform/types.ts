@@ -16,6 +16,8 @@ export interface Platform {
    * macOS; on Linux desktops the selection is handed to any client.
    */
   mayReadSelection(): boolean;
+  /** Whether `readSelection` borrows the clipboard (copy keystroke and marker). */
+  selectionUsesClipboard(): boolean;
   /** The text selected in the frontmost app, or null. */
   readSelection(): Promise<string | null>;
   /** Sets the Dock badge; "" clears it. */

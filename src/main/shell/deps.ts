@@ -15,6 +15,8 @@ export interface SelectionSource {
   /** Whether the app may read the frontmost app's selection, asked without prompting. */
   mayReadSelection(): boolean;
   readSelection(): Promise<string | null>;
+  /** Whether reading the selection borrows the clipboard (a copy keystroke); then the clipboard is read after it. */
+  selectionUsesClipboard?(): boolean;
 }
 
 export interface ShellDeps {

@@ -69,19 +69,39 @@ export function registeredShortcut(): string | null {
 export async function openQuickAsk(): Promise<void> {
   const d = need();
   let trusted = false;
-  let selection: string | null = null;
+  let reading: Promise<string | null> = Promise.resolve(null);
   try {
     trusted = d.selection.mayReadSelection();
-    if (trusted) selection = (await d.selection.readSelection()) || null;
+    if (trusted) reading = d.selection.readSelection();
   } catch (error) {
-    d.log("warn", "reading the selection failed", error);
-    selection = null;
+    reading = Promise.reject(error);
   }
-  let clipboard = "";
-  try {
-    clipboard = d.runtime.clipboardReadText();
-  } catch (error) {
-    d.log("warn", "reading the clipboard failed", error);
+  const readSelection = () =>
+    reading.then(
+      (text) => text || null,
+      (error: unknown) => {
+        d.log("warn", "reading the selection failed", error);
+        return null;
+      },
+    );
+  const readClipboard = (): string => {
+    try {
+      return d.runtime.clipboardReadText();
+    } catch (error) {
+      d.log("warn", "reading the clipboard failed", error);
+      return "";
+    }
+  };
+  // A copy keystroke borrows the clipboard: its text is read once the selection read has put it back.
+  // Where the selection is read as the desktop keeps it, both are read at once.
+  let selection: string | null;
+  let clipboard: string;
+  if (d.selection.selectionUsesClipboard?.() ?? true) {
+    selection = await readSelection();
+    clipboard = readClipboard();
+  } else {
+    clipboard = readClipboard();
+    selection = await readSelection();
   }
   context = {
     clipboard: clipboard ? clipboard.slice(0, CLIPBOARD_LIMIT) : null,

@@ -108,6 +108,7 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
     kind: "mac",
 
     mayReadSelection: () => accessibilityTrusted(false),
+    selectionUsesClipboard: () => true,
 
     async captureScreenshot() {
       const file = path.join(options.tempDir ?? os.tmpdir(), `quarn-screenshot-${now()}.png`);

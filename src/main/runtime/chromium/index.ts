@@ -102,6 +102,8 @@ export interface ChromiumHost extends Runtime {
 /** The browser process could not be started at all (no such file, not executable). */
 export const BROWSER_NOT_STARTED = "browser_not_started";
 
+const PRIMARY_TIMEOUT_MS = 1000;
+
 const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
 const defaultLog: HostLog = (level, message) => process.stderr.write(`[${level}] ${message}\n`);
@@ -404,7 +406,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return text ? { text } : {};
     },
     clipboardWrite: (c) => clipboard.write(c.text ?? ""),
-    readPrimarySelection: () => (visibleDesktop ? readPrimary(primaryReader(env, hasCommand), env) : Promise.resolve(null)),
+    async readPrimarySelection() {
+      if (!visibleDesktop) return null;
+      // Straight from the X server; a large selection sent in parts, or an owner slow to answer, goes to
+      // the desktop's own reader.
+      const direct = linux?.x11 && !env.WAYLAND_DISPLAY ? await linux.x11.readPrimary(PRIMARY_TIMEOUT_MS) : undefined;
+      return direct !== undefined ? direct : readPrimary(primaryReader(env, hasCommand), env);
+    },
     notificationsSupported: () => hasCommand("notify-send"),
     // notify-send reports no clicks, so onClick is never called on this desktop.
     showNotification: (o) => showNotification(o.title, o.body, log),

@@ -28,6 +28,11 @@ export interface X11Desktop {
   isGrabbed(accelerator: string): boolean;
   /** The monitors (Xinerama), or the root window's size as one; read at connection. */
   screens(): { x: number; y: number; width: number; height: number }[];
+  /**
+   * The PRIMARY selection's text as its owner hands it over (no copy keystroke, the clipboard untouched);
+   * null when nothing is selected; undefined when the owner did not answer in time or sent it in parts.
+   */
+  readPrimary(timeoutMs: number): Promise<string | null | undefined>;
   /** Seconds since the last input, from the screen-saver extension (refreshed every few seconds). */
   idleSeconds(): number;
   /** Sets EWMH state and type hints on the top-level window whose name is `title`; false when none has it. */
@@ -81,7 +86,16 @@ export async function connectX11(display: string, log: Log): Promise<X11Desktop 
   });
   const lost = new Map<string, () => void>();
 
+  // An input-only window of our own to receive selections on.
+  const requestor = X.AllocID();
+  X.CreateWindow(requestor, root, -10, -10, 1, 1, 0, 0, 2 /* InputOnly */, 0, {});
+  const selectionWaiters = new Set<(ev: { property: number }) => void>();
+
   X.on("event", (ev) => {
+    if (ev.name === "SelectionNotify" && ev.requestor === requestor) {
+      for (const w of [...selectionWaiters]) w({ property: ev.property ?? 0 });
+      return;
+    }
     if (ev.name !== "KeyPress" || ev.keycode === undefined) return;
     const state = (ev.buttons ?? 0) & ~(MASK.lock | MASK.mod2);
     const id = byKey.get(`${ev.keycode}:${state}`);
@@ -190,6 +204,32 @@ export async function connectX11(display: string, log: Log): Promise<X11Desktop 
       for (const variant of LOCK_VARIANTS) X.UngrabKey(root, grab.keycode, grab.modifiers | variant);
     },
     isGrabbed: (accelerator) => grabs.has(accelerator),
+    async readPrimary(timeoutMs) {
+      const [primary, utf8, target, incr] = await Promise.all(["PRIMARY", "UTF8_STRING", "QUARN_SELECTION", "INCR"].map(atom));
+      const answered = await new Promise<{ property: number } | null>((resolve) => {
+        const timer = setTimeout(() => {
+          selectionWaiters.delete(done);
+          resolve(null);
+        }, timeoutMs);
+        const done = (ev: { property: number }) => {
+          clearTimeout(timer);
+          selectionWaiters.delete(done);
+          resolve(ev);
+        };
+        selectionWaiters.add(done);
+        X.ConvertSelection(requestor, primary, utf8, target, 0);
+      });
+      if (!answered) return undefined;
+      // Property None: no owner, or it cannot give text.
+      if (answered.property === 0) return null;
+      const value = await new Promise<{ type: number; data: Buffer } | null>((resolve) =>
+        X.GetProperty(1 /* delete */, requestor, target, 0, 0, 1 << 20, (err, p) => resolve(err || !p ? null : p)),
+      );
+      if (!value) return null;
+      if (value.type === incr) return undefined;
+      const text = value.data.toString("utf8");
+      return text === "" ? null : text;
+    },
     screens: () => screens.map((s) => ({ ...s })),
     idleSeconds: () => idle,
     async findWindowByName(title, timeoutMs) {

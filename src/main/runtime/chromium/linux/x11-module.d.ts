@@ -6,6 +6,9 @@ declare module "x11" {
     keycode?: number;
     buttons?: number;
     wid?: number;
+    requestor?: number;
+    selection?: number;
+    property?: number;
   }
   export interface XError {
     error: number;
@@ -23,6 +26,9 @@ declare module "x11" {
     GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: { type: number; format: number; data: Buffer }) => void): void;
     ChangeProperty(mode: number, wid: number, name: number, type: number, units: number, data: number[] | Buffer | string): void;
     QueryTree(wid: number, cb: (err: Error | null, tree: { root: number; parent: number; children: number[] }) => void): void;
+    AllocID(): number;
+    CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number, border?: number, depth?: number, cls?: number, visual?: number, values?: Record<string, unknown>): void;
+    ConvertSelection(requestor: number, selection: number, target: number, property: number, time?: number): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
