@@ -29,6 +29,7 @@ import type { Display, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, Wind
 import { autostartFile, setAutostart } from "./linux/autostart";
 import { connectLinuxDesktop, type LinuxDesktop } from "./linux/desktop";
 import { floatPanel } from "./linux/floating-panel";
+import { portalTrigger } from "./linux/global-shortcuts-portal";
 import type { CdpConnection } from "./cdp";
 import { primaryReader, readPrimary } from "./linux/selection";
 
@@ -442,10 +443,24 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       linux?.setTray(tray ? { id: name, tooltip: tray.tooltip, menu: tray.menu, onActivate: () => emit("activate") } : null);
     },
     trayAvailable: () => linux?.trayAvailable ?? false,
-    globalShortcutsAvailable: () => !!linux?.x11,
-    isGlobalShortcutRegistered: (accelerator) => linux?.x11?.isGrabbed(accelerator) ?? false,
+    globalShortcutsAvailable: () => !!(linux?.wayland ? linux.shortcutsPortal : linux?.x11),
+    isGlobalShortcutRegistered: (accelerator) =>
+      (linux?.wayland ? linux.shortcutsPortal?.isBound(accelerator) : linux?.x11?.isGrabbed(accelerator)) ?? false,
     registerGlobalShortcut(accelerator, callback) {
-      if (!parseAccelerator(accelerator, false)) throw new Error(`not an accelerator: ${accelerator}`);
+      const parsed = parseAccelerator(accelerator, false);
+      if (!parsed) throw new Error(`not an accelerator: ${accelerator}`);
+      if (linux?.wayland) {
+        const portal = linux.shortcutsPortal;
+        if (!portal) {
+          unsupported.shortcuts.push(accelerator);
+          return false;
+        }
+        // The desktop confirms with the user and may choose another trigger; a refusal comes later.
+        portal.bind(accelerator, portalTrigger(parsed), `${name}: ${accelerator}`, callback, (reason) =>
+          log("warn", `global shortcut ${accelerator} was not bound by the desktop: ${reason}`),
+        );
+        return true;
+      }
       const x11 = linux?.x11;
       if (!x11) {
         unsupported.shortcuts.push(accelerator);
@@ -457,7 +472,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (outcome === "invalid") throw new Error(`no key for ${accelerator} on this keyboard`);
       return true;
     },
-    unregisterGlobalShortcut: (accelerator) => linux?.x11?.ungrab(accelerator),
+    unregisterGlobalShortcut(accelerator) {
+      if (linux?.wayland) linux.shortcutsPortal?.unbind(accelerator);
+      else linux?.x11?.ungrab(accelerator);
+    },
     setLoginItem(openAtLogin) {
       if (!desktopIntegration) return;
       const exec = command().map(desktopExecArg).join(" ");

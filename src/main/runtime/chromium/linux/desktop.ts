@@ -1,6 +1,7 @@
 // The Linux desktop as the Chromium host reaches it: X11 for global shortcuts, idle time and panel hints;
 // the session bus for the tray, the screen saver's locked state and the colour-scheme preference.
 import type { MenuItem } from "../../types";
+import { openShortcutsPortal, type ShortcutsPortal } from "./global-shortcuts-portal";
 import { connectSessionBus, type SessionBus } from "./session-bus";
 import { showStatusNotifier, WATCHER, type StatusNotifier } from "./status-notifier";
 import { connectX11, type X11Desktop } from "./x11-desktop";
@@ -20,6 +21,10 @@ export type ColorScheme = "dark" | "light" | null;
 export interface LinuxDesktop {
   x11: X11Desktop | null;
   session: SessionBus | null;
+  /** The GlobalShortcuts portal, asked only on Wayland (where an X grab would hear X clients only). */
+  shortcutsPortal: ShortcutsPortal | null;
+  /** Whether this is a Wayland session. */
+  wayland: boolean;
   /** Whether a status-notifier watcher answered at start. */
   trayAvailable: boolean;
   setTray(tray: { id: string; tooltip: string; menu: MenuItem[]; onActivate: () => void } | null): void;
@@ -87,6 +92,10 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
     }
   }
 
+  const wayland = !!env.WAYLAND_DISPLAY;
+  const shortcutsPortal = wayland && session ? await openShortcutsPortal(session, log) : null;
+  if (wayland && !shortcutsPortal) log("info", "no GlobalShortcuts portal: this Wayland desktop lets no app register global shortcuts");
+
   let tray: StatusNotifier | null = null;
   let trayStarting: Promise<void> | null = null;
   let wanted: Parameters<LinuxDesktop["setTray"]>[0] = null;
@@ -112,6 +121,8 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
   return {
     x11,
     session,
+    shortcutsPortal,
+    wayland,
     trayAvailable,
     setTray(next) {
       wanted = next;

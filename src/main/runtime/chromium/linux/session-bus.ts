@@ -10,7 +10,9 @@ export interface SessionBus {
   call(destination: string, path: string, iface: string, member: string, signature?: string, body?: unknown[]): Promise<unknown[]>;
   hasOwner(name: string): Promise<boolean>;
   /** Subscribes to a signal (match rule added on the bus); answers the unsubscribe. */
-  onSignal(iface: string, member: string, listener: (body: unknown[], sender: string) => void): () => void;
+  onSignal(iface: string, member: string, listener: (body: unknown[], sender: string, path: string) => void): () => void;
+  /** This connection's unique name (":1.42"). */
+  uniqueName(): string;
   close(): void;
 }
 
@@ -44,10 +46,10 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv, log: Log): Promi
   }
   bus.on("error", (e: Error) => log("warn", `D-Bus: ${e.message}`));
 
-  const signals = new Set<{ iface: string; member: string; listener: (body: unknown[], sender: string) => void }>();
+  const signals = new Set<{ iface: string; member: string; listener: (body: unknown[], sender: string, path: string) => void }>();
   bus.on("message", (msg: dbus.Message) => {
     if (msg.type !== dbus.MessageType.SIGNAL) return;
-    for (const s of signals) if (s.iface === msg.interface && s.member === msg.member) s.listener(msg.body ?? [], msg.sender ?? "");
+    for (const s of signals) if (s.iface === msg.interface && s.member === msg.member) s.listener(msg.body ?? [], msg.sender ?? "", msg.path ?? "");
   });
 
   async function call(destination: string, path: string, iface: string, member: string, signature = "", body: unknown[] = []): Promise<unknown[]> {
@@ -62,6 +64,7 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv, log: Log): Promi
       const [has] = await call("org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus", "NameHasOwner", "s", [name]);
       return has === true;
     },
+    uniqueName: () => (bus as unknown as { name?: string }).name ?? "",
     onSignal(iface, member, listener) {
       const entry = { iface, member, listener };
       signals.add(entry);
