@@ -32,8 +32,9 @@ import { floatPanel } from "./linux/floating-panel";
 import { portalTrigger } from "./linux/global-shortcuts-portal";
 import type { CdpConnection } from "./cdp";
 import { primaryReader, readPrimary } from "./linux/selection";
+import type { Log } from "@shared/types";
 
-export type HostLog = (level: "info" | "warn" | "error", message: string) => void;
+export type HostLog = Log;
 
 export interface ChromiumHostOptions {
   /** The page half of the bridge: an IIFE bundle defining `var quarnBridge` with `createBridge(transport)`. */

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
 import { QuickAsk } from "@renderer/features/quick-ask";
 import { boot } from "@renderer/lib/boot";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { queryClient } from "@renderer/lib/queries";
 import "@renderer/styles/app.css";
 
@@ -19,6 +20,8 @@ function QuickAskPage() {
   );
 }
 
+// The page's one composition of its collaborators, built before any of its code runs.
+installPageServices(createPageServices());
 boot()
   .then(() => {
     createRoot(document.getElementById("root")!).render(

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MenuModelItem } from "../../../../shared/menu-model";
-import { setBridge } from "../../lib/api";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { createFakeBridge, type FakeBridge } from "../../lib/fake-bridge";
 import { itemForKey, keyedItems } from "./menu-keys";
 import { MenuBar } from "./menu-bar";
@@ -43,12 +43,9 @@ let fake: FakeBridge;
 beforeEach(() => {
   fake = createFakeBridge();
   fake.menuModel = MODEL;
-  setBridge(fake.bridge);
+  installPageServices(createPageServices({ bridge: fake.bridge }));
 });
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
+afterEach(cleanup);
 
 const press = (key: string, mods: Partial<Record<"ctrlKey" | "shiftKey" | "altKey" | "metaKey", boolean>> = {}) => ({
   key,

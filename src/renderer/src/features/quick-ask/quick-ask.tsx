@@ -6,6 +6,7 @@ import type { Chat } from "../../../../shared/records";
 import type { QuickAskContext } from "../../../../shared/types";
 import { Spinner } from "../../components/ui/spinner";
 import { getBridge, post } from "../../lib/api";
+import { pageServices } from "@renderer/lib/page-services";
 import { friendlyError, onApiError } from "../../lib/api-error";
 import { applyBranding } from "../../lib/appearance";
 import { Markdown, mergeMessages, sendMessage, Sources, stopGeneration, useLiveTurn } from "@renderer/features/chat";
@@ -77,7 +78,7 @@ export function QuickAsk() {
         setState((s) => ({ ...s, context, includeSelection: !!context.selection, includeClipboard: false }));
       })
       .catch(() => undefined);
-    setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    pageServices().clock.setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
   }, []);
 
   useEffect(() => {
