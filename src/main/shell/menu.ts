@@ -63,8 +63,8 @@ export function menuTemplate(d: ShellDeps): MenuItem[] {
       label: name,
       submenu: [
         roleItem("about", mac, `About ${name}`),
-        { label: "Check for Updates…", click: () => d.checkForUpdates?.() },
-        SEPARATOR,
+        // Shown once there is an updater to ask.
+        ...(d.checkForUpdates ? [{ label: "Check for Updates…", click: () => d.checkForUpdates?.() }, SEPARATOR] : [SEPARATOR]),
         actionItem("Settings…", "settings", "Command+,"),
         SEPARATOR,
         roleItem("services", mac),

@@ -235,9 +235,14 @@ describe("the application menu", () => {
   it("on macOS starts with the app menu and ends File with Close; Edit has Speech", () => {
     start({ platform: "darwin" });
     buildMenu();
+    expect(labels(env.host.test.menu?.[0].submenu)).not.toContain("Check for Updates…");
+    let checks = 0;
+    start({ platform: "darwin" }, { checkForUpdates: () => void checks++ });
+    buildMenu();
     const menu = env.host.test.menu ?? [];
     expect(labels(menu)[0]).toBe("Quarn");
-    expect(labels(menu[0].submenu)).toContain("Check for Updates…");
+    click(menu[0].submenu ?? [], "Check for Updates…");
+    expect(checks).toBe(1);
     expect(menu[1].submenu?.at(-1)?.role).toBe("close");
     expect(labels(menu[2].submenu).at(-1)).toBe("Speech");
   });
