@@ -102,7 +102,7 @@ export interface AppInfo {
 }
 
 export interface QuickAskContext {
-  clipboard: string;
+  clipboard: string | null;
   selection: string | null;
   accessibilityTrusted: boolean;
 }

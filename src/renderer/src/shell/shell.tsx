@@ -19,6 +19,8 @@ import {
   type ShellDeps,
 } from "./shell-commands";
 import { ArtifactPanel, Sidebar } from "./views";
+import { MenuBar } from "@renderer/features/menu-bar";
+import { useRecentChatsForTray } from "@renderer/features/recent-chats";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -59,6 +61,7 @@ export function Shell() {
   const artifact = useAppStore((s) => s.artifact);
   const route = useRoute();
   useShellCommands();
+  useRecentChatsForTray();
 
   const user = me.data;
   useEffect(() => {
@@ -98,29 +101,32 @@ export function Shell() {
   const Panel = ArtifactPanel;
 
   return (
-    <div className="q-shell">
-      {collapsed ? (
-        <div className="q-show-sidebar">
-          <IconButton
-            label="Show sidebar (⌘\)"
-            tooltipSide="right"
-            onClick={() => toggleSidebar(shellDeps())}
-          >
-            <SidebarIcon />
-          </IconButton>
-        </div>
-      ) : (
-        <div className="q-sidebar-slot">
-          <Sidebar />
-        </div>
-      )}
-      <main className="q-main">
-        {online ? null : <OfflineBanner />}
-        <div className="q-routed">
-          <RoutedView route={route} />
-        </div>
-      </main>
-      {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+    <div className="q-window">
+      <MenuBar />
+      <div className="q-shell">
+        {collapsed ? (
+          <div className="q-show-sidebar">
+            <IconButton
+              label="Show sidebar (⌘\)"
+              tooltipSide="right"
+              onClick={() => toggleSidebar(shellDeps())}
+            >
+              <SidebarIcon />
+            </IconButton>
+          </div>
+        ) : (
+          <div className="q-sidebar-slot">
+            <Sidebar />
+          </div>
+        )}
+        <main className="q-main">
+          {online ? null : <OfflineBanner />}
+          <div className="q-routed">
+            <RoutedView route={route} />
+          </div>
+        </main>
+        {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+      </div>
     </div>
   );
 }

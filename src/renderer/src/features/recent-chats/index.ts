@@ -1,0 +1,1 @@
+export { recentChats, useRecentChatsForTray } from "./use-recent-chats";
