@@ -1,6 +1,6 @@
 import { DropdownMenu } from "radix-ui";
-import type { Model } from "../../../../shared/records";
-import { BrainIcon, CheckMarkIcon, ChevronDownIcon, EyeIcon, FileIcon, PictureIcon, WrenchIcon, type IconProps } from "../../components/ui/icons";
+import type { Model } from "@shared/records";
+import { BrainIcon, CheckMarkIcon, ChevronDownIcon, EyeIcon, FileIcon, PictureIcon, WrenchIcon, type IconProps } from "@renderer/components/ui/icons";
 import { badgesOf, tierSymbol, type CapabilityFlag } from "./tiers";
 import "./models.css";
 

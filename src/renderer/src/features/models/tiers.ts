@@ -1,5 +1,5 @@
 // How a model's credit tier and capabilities are shown.
-import type { Model } from "../../../../shared/records";
+import type { Model } from "@shared/records";
 
 export const TIER: Record<string, string> = { economy: "$", standard: "$$", premium: "$$$" };
 

@@ -1,12 +1,12 @@
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
-import { ChatIcon } from "../../components/ui/icons";
-import { Modal } from "../../components/ui/modal";
-import { Spinner } from "../../components/ui/spinner";
-import { get } from "../../lib/api";
-import { relTime } from "../../lib/format";
-import { useChats } from "../../lib/queries";
-import { navigate, paths } from "../../lib/router";
-import { useAppStore } from "../../store/app-store";
+import { ChatIcon } from "@renderer/components/ui/icons";
+import { Modal } from "@renderer/components/ui/modal";
+import { Spinner } from "@renderer/components/ui/spinner";
+import { get } from "@renderer/lib/api";
+import { relTime } from "@renderer/lib/format";
+import { useChats } from "@renderer/lib/queries";
+import { navigate, paths } from "@renderer/lib/router";
+import { useAppStore } from "@renderer/store/app-store";
 import { createSearch, moveSelection, searchResults, type Search, type SearchHit } from "./search-engine";
 import "./search.css";
 

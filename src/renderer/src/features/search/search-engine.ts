@@ -1,6 +1,6 @@
 // Search as you type: 200 ms after the last change the trimmed query goes to the service, and only the
 // answer to the latest query is shown.
-import type { ChatSummary } from "../../../../shared/records";
+import type { ChatSummary } from "@shared/records";
 
 export const SEARCH_DEBOUNCE_MS = 200;
 

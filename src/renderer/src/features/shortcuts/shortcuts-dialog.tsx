@@ -1,6 +1,6 @@
-import { Kbd } from "../../components/ui/layout";
-import { Modal } from "../../components/ui/modal";
-import { useAppStore } from "../../store/app-store";
+import { Kbd } from "@renderer/components/ui/layout";
+import { Modal } from "@renderer/components/ui/modal";
+import { useAppStore } from "@renderer/store/app-store";
 import { shownShortcuts } from "./shortcuts";
 
 /** The list of the app's keys, opened by the app state's `shortcutsOpen` flag. */

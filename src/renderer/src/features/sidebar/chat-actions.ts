@@ -1,9 +1,9 @@
 // What the chat rows do; each failure becomes an error notice with the friendly text of the error.
-import type { ChatSummary } from "../../../../shared/records";
-import { friendlyError } from "../../lib/api-error";
-import { deleteChat, moveChat, pinChat, renameChat } from "../../lib/queries";
-import { currentRoute, navigate, paths } from "../../lib/router";
-import { toast } from "../../store/app-store";
+import type { ChatSummary } from "@shared/records";
+import { friendlyError } from "@renderer/lib/api-error";
+import { deleteChat, moveChat, pinChat, renameChat } from "@renderer/lib/queries";
+import { currentRoute, navigate, paths } from "@renderer/lib/router";
+import { toast } from "@renderer/store/app-store";
 
 function report(error: unknown): void {
   toast({ kind: "error", text: friendlyError(error) });

@@ -1,10 +1,10 @@
 import { ContextMenu } from "radix-ui";
 import { memo, useEffect, useRef } from "react";
-import type { ChatSummary } from "../../../../shared/records";
-import { CheckMarkIcon, ChevronRightIcon, PinIcon } from "../../components/ui/icons";
-import { Spinner } from "../../components/ui/spinner";
-import { useLiveTurn } from "../../lib/chat";
-import { navigate, paths } from "../../lib/router";
+import type { ChatSummary } from "@shared/records";
+import { CheckMarkIcon, ChevronRightIcon, PinIcon } from "@renderer/components/ui/icons";
+import { Spinner } from "@renderer/components/ui/spinner";
+import { useLiveTurn } from "@renderer/features/chat";
+import { navigate, paths } from "@renderer/lib/router";
 
 export interface SpaceChoice {
   id: string;

@@ -1,6 +1,6 @@
 // The chat list's layout: pinned chats first, then the date groups, each in the list's own order.
-import type { ChatSummary } from "../../../../shared/records";
-import { groupChats } from "../../lib/format";
+import type { ChatSummary } from "@shared/records";
+import { groupChats } from "@renderer/lib/format";
 
 export type SectionLabel = "Pinned" | "Today" | "Yesterday" | "Previous 7 days" | "Older";
 

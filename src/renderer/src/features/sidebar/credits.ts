@@ -1,6 +1,6 @@
 // The footer's credits block, from the active organisation's credits record.
-import type { OrgCredits } from "../../../../shared/records";
-import { formatNumber } from "../../lib/format";
+import type { OrgCredits } from "@shared/records";
+import { formatNumber } from "@renderer/lib/format";
 
 export interface CreditsView {
   label: "Out of credits" | "Credits";

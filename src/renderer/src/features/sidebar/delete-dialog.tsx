@@ -1,6 +1,6 @@
-import type { ChatSummary } from "../../../../shared/records";
-import { Button } from "../../components/ui/button";
-import { Modal } from "../../components/ui/modal";
+import type { ChatSummary } from "@shared/records";
+import { Button } from "@renderer/components/ui/button";
+import { Modal } from "@renderer/components/ui/modal";
 
 export interface DeleteDialogProps {
   chat: ChatSummary | null;

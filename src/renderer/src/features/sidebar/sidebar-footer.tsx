@@ -1,14 +1,14 @@
 import { DropdownMenu } from "radix-ui";
-import type { Me, OrgSummary } from "../../../../shared/records";
-import { Avatar } from "../../components/ui/avatar";
-import { CheckMarkIcon } from "../../components/ui/icons";
-import { getBridge } from "../../lib/api";
-import { friendlyError } from "../../lib/api-error";
-import { useMe } from "../../lib/queries";
-import { navigate, paths } from "../../lib/router";
-import { saveSettings } from "../../lib/save-settings";
-import { appStore, toast } from "../../store/app-store";
-import { keyText } from "../shortcuts";
+import type { Me, OrgSummary } from "@shared/records";
+import { Avatar } from "@renderer/components/ui/avatar";
+import { CheckMarkIcon } from "@renderer/components/ui/icons";
+import { getBridge } from "@renderer/lib/api";
+import { friendlyError } from "@renderer/lib/api-error";
+import { useMe } from "@renderer/lib/queries";
+import { navigate, paths } from "@renderer/lib/router";
+import { saveSettings } from "@renderer/lib/save-settings";
+import { appStore, toast } from "@renderer/store/app-store";
+import { keyText } from "@renderer/features/shortcuts";
 import { creditsView } from "./credits";
 
 /** Switches to another organisation; the page reloads its data when the settings change comes back. */

@@ -1,18 +1,18 @@
 import { useCallback, useMemo, useState, type ReactNode } from "react";
-import { can } from "../../../../shared/access";
-import type { ChatSummary } from "../../../../shared/records";
-import { IconButton } from "../../components/ui/button";
-import { BotIcon, FlowIcon, NewChatIcon, PeopleIcon, SearchIcon, SidebarIcon } from "../../components/ui/icons";
-import { Spinner } from "../../components/ui/spinner";
-import { Tooltip } from "../../components/ui/tooltip";
-import { toggleSidebar } from "../../components/shell/shell-commands";
-import { getBridge } from "../../lib/api";
-import { friendlyError } from "../../lib/api-error";
-import { useChats, useMe, useSpaces } from "../../lib/queries";
-import { navigate, paths, useRoute, type RouteName } from "../../lib/router";
-import { BrandMark } from "../../pages/sign-in/brand-mark";
-import { appStore, toast } from "../../store/app-store";
-import { keyText } from "../shortcuts";
+import { can } from "@shared/access";
+import type { ChatSummary } from "@shared/records";
+import { IconButton } from "@renderer/components/ui/button";
+import { BotIcon, FlowIcon, NewChatIcon, PeopleIcon, SearchIcon, SidebarIcon } from "@renderer/components/ui/icons";
+import { Spinner } from "@renderer/components/ui/spinner";
+import { Tooltip } from "@renderer/components/ui/tooltip";
+import { saveSettings } from "@renderer/lib/save-settings";
+import { getBridge } from "@renderer/lib/api";
+import { friendlyError } from "@renderer/lib/api-error";
+import { useChats, useMe, useSpaces } from "@renderer/lib/queries";
+import { navigate, paths, useRoute, type RouteName } from "@renderer/lib/router";
+import { BrandMark } from "@renderer/features/sign-in";
+import { appStore, toast } from "@renderer/store/app-store";
+import { keyText } from "@renderer/features/shortcuts";
 import { ChatItem, type SpaceChoice } from "./chat-item";
 import { commitRename, moveToSpace, removeChat, setPinned } from "./chat-actions";
 import { ChatList } from "./chat-list";
@@ -100,7 +100,8 @@ export function Sidebar({ unbuilt = NONE, now = Date.now }: SidebarProps) {
         <IconButton
           label={`Hide sidebar (${keyText("⌘\\")})`}
           tooltipSide="right"
-          onClick={() => toggleSidebar({ store: appStore(), bridge: getBridge() })}
+          // The layout follows when the settings change comes back from the core.
+          onClick={() => void saveSettings(getBridge(), appStore(), { sidebarCollapsed: true })}
         >
           <SidebarIcon />
         </IconButton>

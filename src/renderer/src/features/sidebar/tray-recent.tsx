@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { getBridge } from "../../lib/api";
-import { useChats } from "../../lib/queries";
+import { getBridge } from "@renderer/lib/api";
+import { useChats } from "@renderer/lib/queries";
 import { recentForTray } from "./chat-sections";
 
 /** Keeps the tray's recent chats in line with the chat list, also when it came from the offline cache. */

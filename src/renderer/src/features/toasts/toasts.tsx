@@ -1,5 +1,5 @@
-import { CloseIcon } from "../../components/ui/icons";
-import { useAppStore } from "../../store/app-store";
+import { CloseIcon } from "@renderer/components/ui/icons";
+import { useAppStore } from "@renderer/store/app-store";
 
 /** The page's notices at the lower right, newest last; errors are announced as alerts, the rest as status. */
 export function Toasts() {
