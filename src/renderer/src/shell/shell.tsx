@@ -18,7 +18,8 @@ import {
   toggleSidebar,
   type ShellDeps,
 } from "./shell-commands";
-import { ArtifactPanel, Sidebar } from "./views";
+import { ArtifactPanel, Sidebar, TrayRecentChats } from "./views";
+import { keyText } from "@renderer/features/shortcuts";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -100,10 +101,11 @@ export function Shell() {
 
   return (
     <div className="q-shell">
+      {TrayRecentChats ? <TrayRecentChats /> : null}
       {collapsed ? (
         <div className="q-show-sidebar">
           <IconButton
-            label="Show sidebar (⌘\)"
+            label={`Show sidebar (${keyText("⌘\\")})`}
             tooltipSide="right"
             onClick={() => toggleSidebar(shellDeps())}
           >
