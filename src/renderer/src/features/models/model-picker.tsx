@@ -52,7 +52,7 @@ export function ModelPicker({ models, value, onChange, variant }: ModelPickerPro
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className="q-menu q-model-menu" aria-label="Models" side={variant === "header" ? "bottom" : "top"} align="start" sideOffset={6}>
+        <DropdownMenu.Content className="q-menu q-model-menu" aria-label="Models" aria-labelledby={undefined} side={variant === "header" ? "bottom" : "top"} align="start" sideOffset={6}>
           <DropdownMenu.RadioGroup value={current ? current.id : ""} onValueChange={onChange}>
             {models.map((model) => (
               <DropdownMenu.RadioItem key={model.id} value={model.id} className="q-menu-item q-model-row">
