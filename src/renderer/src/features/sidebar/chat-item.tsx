@@ -37,9 +37,24 @@ function RenameField({ chat, onDone }: { chat: ChatSummary; onDone: (text: strin
     done.current = true;
     onDone(text);
   };
+  // Leaving the field means the user moved on (a press elsewhere, Tab). Focus taken by the page itself, such as
+  // the composer of the chat the first click of the double-click opened, does not end renaming.
+  const userMoved = useRef(false);
   useEffect(() => {
     ref.current?.focus();
     ref.current?.select();
+    const onPointer = (e: PointerEvent) => {
+      if (e.target !== ref.current) userMoved.current = true;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Tab") userMoved.current = true;
+    };
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
   }, []);
   return (
     <input
@@ -58,7 +73,14 @@ function RenameField({ chat, onDone }: { chat: ChatSummary; onDone: (text: strin
           finish(null);
         }
       }}
-      onBlur={(e) => finish(e.currentTarget.value)}
+      onBlur={(e) => {
+        const field = e.currentTarget;
+        if (userMoved.current || !field.ownerDocument.hasFocus()) {
+          if (userMoved.current) finish(field.value);
+          return;
+        }
+        void Promise.resolve().then(() => field.focus());
+      }}
     />
   );
 }

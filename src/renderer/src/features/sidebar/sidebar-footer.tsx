@@ -52,10 +52,13 @@ export function SidebarFooter({ settingsShown }: SidebarFooterProps) {
       <Credits me={me} />
       <DropdownMenu.Root modal={false}>
         <DropdownMenu.Trigger asChild>
-          <button type="button" className="q-account" aria-label="Account and organization">
+          <button type="button" className="q-account">
+            {/* Named "Account and organization" followed by what it shows, so those who speak or hear a control
+                by its visible words find it by them too. */}
+            <span className="q-visually-hidden">Account and organization: </span>
             <Avatar name={shown} size={28} />
             <span className="q-account-text">
-              <span className="q-account-name">{shown}</span>
+              <span className="q-account-name">{shown}</span>{" "}
               <span className="q-account-org">{me.active_org.name}</span>
             </span>
           </button>

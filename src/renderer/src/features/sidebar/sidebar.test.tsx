@@ -257,7 +257,7 @@ describe("account menu", () => {
     window.location.hash = "#/chat/c1";
     show();
     const open = async () => {
-      const button = await screen.findByRole("button", { name: "Account and organization" });
+      const button = await screen.findByRole("button", { name: /^Account and organization/ });
       fireEvent.pointerDown(button, { button: 0, pointerType: "mouse" });
       return screen.findByRole("menu");
     };
