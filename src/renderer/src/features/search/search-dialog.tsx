@@ -4,6 +4,7 @@ import { Modal } from "@renderer/components/ui/modal";
 import { Spinner } from "@renderer/components/ui/spinner";
 import { get } from "@renderer/lib/api";
 import { relTime } from "@renderer/lib/format";
+import { pageServices } from "@renderer/lib/page-services";
 import { useChats } from "@renderer/lib/queries";
 import { navigate, paths } from "@renderer/lib/router";
 import { useAppStore } from "@renderer/store/app-store";
@@ -24,7 +25,7 @@ export interface SearchDialogProps {
 export function SearchDialog({ search: given }: SearchDialogProps) {
   const open = useAppStore((s) => s.searchOpen);
   const setOpen = useAppStore((s) => s.setSearchOpen);
-  const search = useMemo(() => given ?? createSearch({ fetch: fetchHits }), [given]);
+  const search = useMemo(() => given ?? createSearch({ fetch: fetchHits, timers: pageServices().clock }), [given]);
   const state = useSyncExternalStore(search.subscribe, search.get);
   const chats = useChats().data;
   const results = useMemo(() => searchResults(state, chats), [state, chats]);

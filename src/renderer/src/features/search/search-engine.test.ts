@@ -13,6 +13,7 @@ function searchWith(answers: Record<string, () => Promise<SearchHit[]>>) {
       asked.push(q);
       return answers[q]();
     },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
   });
   return { search, asked };
 }

@@ -25,7 +25,8 @@ export interface SearchTimers {
 
 export interface SearchDeps {
   fetch(query: string): Promise<SearchHit[]>;
-  timers?: SearchTimers;
+  /** The page's clock (`pageServices().clock`), or a fake one in tests. */
+  timers: SearchTimers;
 }
 
 export interface Search {
@@ -38,12 +39,7 @@ export interface Search {
 
 const EMPTY: SearchState = { query: "", hits: [], loading: false };
 
-const defaultTimers: SearchTimers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export function createSearch({ fetch, timers = defaultTimers }: SearchDeps): Search {
+export function createSearch({ fetch, timers }: SearchDeps): Search {
   let state = EMPTY;
   let timer: unknown = null;
   // Every change of the query counts; an answer carrying an older count is stale.

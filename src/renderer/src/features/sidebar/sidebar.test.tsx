@@ -8,11 +8,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatSummary, Me } from "@shared/records";
 import type { ApiRequest, ApiResult } from "@shared/types";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
-import { setBridge } from "@renderer/lib/api";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { cacheClear } from "@renderer/lib/offline-cache";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 import { Toasts } from "@renderer/features/toasts";
 import { Sidebar } from "./sidebar";
 import { TrayRecentChats } from "./tray-recent";
@@ -83,19 +83,18 @@ beforeEach(async () => {
     }
     return ok(null);
   });
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null, { setTimeout: () => 0 }));
+  installPageServices(
+    createPageServices({ bridge: fake.bridge, appStore: createAppStore(null, { setTimeout: () => 0 }), queryClient: createAppQueryClient({ retryDelay: 0 }) }),
+  );
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "ada@example.test", name: "Ada", avatar_url: null } });
   appStore()
     .getState()
     .setSettings({ ...DEFAULT_TEST_SETTINGS });
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
 });
 
 afterEach(() => {
   cleanup();
   queryClient().clear();
-  setBridge(null);
 });
 
 function show() {

@@ -5,6 +5,7 @@ import { IconButton } from "@renderer/components/ui/button";
 import { BotIcon, FlowIcon, NewChatIcon, PeopleIcon, SearchIcon, SidebarIcon } from "@renderer/components/ui/icons";
 import { Spinner } from "@renderer/components/ui/spinner";
 import { Tooltip } from "@renderer/components/ui/tooltip";
+import { pageServices } from "@renderer/lib/page-services";
 import { saveSettings } from "@renderer/lib/save-settings";
 import { getBridge } from "@renderer/lib/api";
 import { friendlyError } from "@renderer/lib/api-error";
@@ -24,11 +25,12 @@ import "./sidebar.css";
 export interface SidebarProps {
   /** Views this build does not have yet; their buttons are not shown. */
   unbuilt?: ReadonlySet<RouteName>;
-  /** The clock the date groups are read against (tests). */
+  /** The time the date groups are read against; the page clock's by default. */
   now?: () => number;
 }
 
 const NONE: ReadonlySet<RouteName> = new Set();
+const pageNow = () => pageServices().clock.now();
 
 function NavButton(props: { label: string; icon: ReactNode; current: boolean; hint?: string; onClick(): void }) {
   const button = (
@@ -52,7 +54,7 @@ function NavButton(props: { label: string; icon: ReactNode; current: boolean; hi
 }
 
 /** The main window's left column: navigation, the chats by date and the account footer. */
-export function Sidebar({ unbuilt = NONE, now = Date.now }: SidebarProps) {
+export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
   const me = useMe().data ?? null;
   const chats = useChats();
   const route = useRoute();

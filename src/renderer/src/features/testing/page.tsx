@@ -6,10 +6,10 @@ import type { ReactNode } from "react";
 import type { Me } from "@shared/records";
 import type { ApiRequest, ApiResult } from "@shared/types";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 
 export const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 export const list = (data: unknown[]): ApiResult => ok({ data, next_cursor: null });
@@ -44,13 +44,13 @@ export function setUpWorkspace(routes: Record<string, () => ApiResult>, other: (
     const answer = routes[request.path];
     return answer ? answer() : refused(404, "not_found", "Not found.");
   });
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null, { setTimeout: () => 0 }));
+  installPageServices(
+    createPageServices({ bridge: fake.bridge, appStore: createAppStore(null, { setTimeout: () => 0 }), queryClient: createAppQueryClient({ retryDelay: 0 }) }),
+  );
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "ada@example.test", name: "Ada", avatar_url: null } });
   appStore()
     .getState()
     .setSettings({ ...DEFAULT_TEST_SETTINGS });
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
   return {
     fake,
     wrap: (node) => (
@@ -63,7 +63,6 @@ export function setUpWorkspace(routes: Record<string, () => ApiResult>, other: (
 
 export function tearDownWorkspace(): void {
   queryClient().clear();
-  setBridge(null);
 }
 
 /** The ids of serious and critical accessibility faults under `root` (colour contrast is not measurable here). */
