@@ -112,11 +112,12 @@ function* plain(t: TurnInput, gap = 0): Script {
   if (t.attachments.length) {
     content += `\nI read ${t.attachments.map((f) => `**${f.name}** (${f.size} bytes)`).join(", ")}.\n`;
   }
+  // The source is known before the text cites it, so an answer stopped after its "[1]" still links it.
+  yield { event: "citation", data: CITATION };
   for (const step of text(content)) {
     yield step;
     yield* wait();
   }
-  yield { event: "citation", data: CITATION };
   yield* closing(t, content);
 }
 

@@ -161,8 +161,19 @@ describe("operations", () => {
       isPackaged: false,
       accessibilityTrusted: false,
       updateFeedConfigured: true,
+      credentialProtection: "keyring",
     });
     expect(services.calls).toEqual([{ op: "accessibilityTrusted", args: [false] }]);
+  });
+
+  it.each([
+    ["a keyring", true, false, "keyring"],
+    ["a key file only this user can read", true, true, "key-file"],
+    ["no encryption", false, false, "unavailable"],
+  ] as const)("app.info says when the session key is protected by %s", async (_name, encryption, keyFile, expected) => {
+    env.host.test.setEncryptionAvailable(encryption);
+    env.host.test.setKeyFile(keyFile);
+    await expect(call(main, "app.info")).resolves.toMatchObject({ credentialProtection: expected });
   });
 
   it.each([

@@ -424,6 +424,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     },
 
     encryptionAvailable: () => store !== null,
+    credentialProtection: () => (store === null ? "unavailable" : store.source === "file" ? "key-file" : "keyring"),
     encryptString(text) {
       if (!store) throw new Error("Encryption is not available");
       return store.encrypt(text);

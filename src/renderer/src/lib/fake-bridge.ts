@@ -134,6 +134,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
       isPackaged: false,
       accessibilityTrusted: false,
       updateFeedConfigured: false,
+      credentialProtection: "keyring",
     }),
     "app.setAttention": (kind) => {
       fake.attention.push(kind);

@@ -95,6 +95,17 @@ describe("the composer's prompt menu", () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it("opens from the Prompt library control, keeping what was typed in front of the prompt", async () => {
+    const { area } = mount();
+    const user = userEvent.setup();
+    await user.type(area(), "Context first");
+    await user.click(screen.getByRole("button", { name: "Prompt library" }));
+    expect(await screen.findByRole("listbox", { name: "Prompts" })).toBeInTheDocument();
+    expect(area()).toHaveFocus();
+    await user.keyboard("{ArrowDown}{Enter}");
+    await waitFor(() => expect(area().value).toBe("Context first\nReview the following code."));
+  });
+
   it("picks nothing and sends nothing for Enter in an empty result list, and Escape keeps it closed", async () => {
     const { area, onSubmit } = mount();
     const user = userEvent.setup();
