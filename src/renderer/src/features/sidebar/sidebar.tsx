@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { can } from "@shared/access";
 import type { ChatSummary } from "@shared/records";
 import { IconButton } from "@renderer/components/ui/button";
@@ -13,7 +13,7 @@ import { useChats, useMe, useSpaces } from "@renderer/lib/queries";
 import { navigate, paths, useRoute, type RouteName } from "@renderer/lib/router";
 import { BrandMark } from "@renderer/features/sign-in";
 import { appStore, toast } from "@renderer/store/app-store";
-import { keyText } from "@renderer/features/shortcuts";
+import { IS_MAC, keyText } from "@renderer/features/shortcuts";
 import { ChatItem, type SpaceChoice } from "./chat-item";
 import { commitRename, moveToSpace, removeChat, setPinned } from "./chat-actions";
 import { ChatList } from "./chat-list";
@@ -62,6 +62,11 @@ export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
   const spaces = useSpaces<SpaceChoice>(spacesAllowed).data;
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<ChatSummary | null>(null);
+
+  // Room for the window's own buttons at the start of the header is needed on macOS only.
+  useEffect(() => {
+    document.documentElement.classList.toggle("q-mac", IS_MAC);
+  }, []);
 
   const list = chats.data;
   const sections = useMemo(() => chatSections(list ?? [], now()), [list, now]);
