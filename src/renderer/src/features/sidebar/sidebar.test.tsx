@@ -14,6 +14,7 @@ import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@rende
 import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { appStore, createAppStore } from "@renderer/store/app-store";
 import { Toasts } from "@renderer/features/toasts";
+import { clearLiveTurns, setLiveTurn, type LiveTurn } from "@renderer/features/chat/engine/live-turn-store";
 import { Sidebar } from "./sidebar";
 import { TrayRecentChats } from "./tray-recent";
 
@@ -95,6 +96,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   queryClient().clear();
+  clearLiveTurns();
 });
 
 function show() {
@@ -244,6 +246,18 @@ describe("chat list", () => {
     fireEvent.click(within(sub).getByRole("menuitemcheckbox", { name: "Design" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Not in that space.");
     expect(requests("GET").filter((r) => r.path === "/chats").length).toBe(reads);
+  });
+
+  it("shows a spinner in a row while its answer streams, and none once the reply failed", async () => {
+    const { container } = show();
+    await screen.findByRole("button", { name: "First" });
+    const turn = (phase: LiveTurn["phase"]) => ({ chatId: "c1", phase, assistant: null, error: null, replaceFrom: null }) as unknown as LiveTurn;
+    const spinnerIn = (title: string) => screen.getByRole("button", { name: title }).querySelector(".q-spinner") !== null;
+    act(() => setLiveTurn("c1", turn("streaming")));
+    expect(spinnerIn("First")).toBe(true);
+    act(() => setLiveTurn("c1", turn("error")));
+    expect(spinnerIn("First")).toBe(false);
+    expect(container.querySelectorAll(".q-spinner")).toHaveLength(0);
   });
 });
 
