@@ -28,8 +28,8 @@ import type {
   SchemeResponse,
   WindowOptions,
 } from "../types";
+import type { Log } from "@shared/types";
 
-type Log = (level: "info" | "warn" | "error", message: string) => void;
 
 export interface BrowserOptions {
   cdp: CdpConnection;

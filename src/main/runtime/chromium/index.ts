@@ -25,8 +25,9 @@ import { errorCode, QuarnError } from "@shared/errors";
 import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
 import type { MenuItem, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import type { Log } from "@shared/types";
 
-export type HostLog = (level: "info" | "warn" | "error", message: string) => void;
+export type HostLog = Log;
 
 export interface ChromiumHostOptions {
   /** The page half of the bridge: an IIFE bundle defining `var quarnBridge` with `createBridge(transport)`. */

@@ -1,3 +1,4 @@
+import { blankMessage } from "@shared/records";
 import "fake-indexeddb/auto";
 import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -47,22 +48,7 @@ function summary(id: string, title = id): ChatSummary {
 }
 
 function chat(id: string, status: Message["status"] = "complete"): Chat {
-  const message: Message = {
-    id: "m1",
-    chat_id: id,
-    role: "assistant",
-    content: "hi",
-    model_id: null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
-    status,
-    created_at: "2026-01-01T00:00:00Z",
-  };
+  const message: Message = blankMessage({ id: "m1", chat_id: id, role: "assistant", content: "hi", status, created_at: "2026-01-01T00:00:00Z" });
   return { ...summary(id), model_id: null, can_send: true, messages: [message] };
 }
 

@@ -29,12 +29,11 @@ function shellDeps(): ShellDeps {
     store: appStore(),
     bridge: getBridge(),
     navigate: (path) => navigate(path),
-    raise: (name) => window.dispatchEvent(new Event(name)),
+    raise: (request) => appStore().getState().requestView(request),
     refreshAll: () => void refreshAll(),
     stopGeneration: (chatId) => void stopGeneration(chatId),
     currentRoute,
     overlayOpen: () => documentOverlayOpen(document),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   };
 }
 

@@ -4,6 +4,7 @@
 // changed, so it never erases another window's text.
 import { openDB, type IDBPDatabase } from "idb";
 import { pageServices } from "@renderer/lib/page-services";
+import { createListeners } from "@shared/subscribable";
 
 export const DRAFTS_DB = "quarn-drafts";
 const STORE = "drafts";
@@ -54,7 +55,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   let loading: Promise<void> | null = null;
   // Keys changed before the stored map arrived keep their new value.
   const touched = new Set<string>();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
   let database: Promise<IDBPDatabase | null> | null = null;
   let writes: Promise<void> = Promise.resolve();
 
@@ -84,7 +85,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   }
 
   function notify(): void {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   }
 
   function persist(key: string): void {
@@ -155,10 +156,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     setDraft: (key, text) => change(key, text),
     clearDraft: (key) => change(key, ""),
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.subscribe(listener);
     },
     load() {
       if (!loading) {

@@ -1,5 +1,6 @@
 // Test collaborators for the chat engine: a bridge whose streams the test drives, a display-frame
 // scheduler that runs only when told, and a clock whose timers run only when time is advanced.
+import { blankMessage } from "@shared/records";
 import type { QuarnBridge } from "@shared/bridge-api";
 import type { DraftStore } from "@renderer/store/drafts";
 import type { StreamListeners } from "@shared/bridge-api";
@@ -125,23 +126,7 @@ export function message(
   content: string,
   extra: Partial<Message> = {},
 ): Message {
-  return {
-    id,
-    chat_id: "c1",
-    role,
-    content,
-    model_id: null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
-    status: "complete",
-    created_at: "2026-01-01T00:00:00Z",
-    ...extra,
-  };
+  return blankMessage({ id, chat_id: "c1", role, content, created_at: "2026-01-01T00:00:00Z", ...extra });
 }
 
 export function chat(messages: Message[], extra: Partial<Chat> = {}): Chat {
