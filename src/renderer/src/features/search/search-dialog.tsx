@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
 import { ChatIcon } from "@renderer/components/ui/icons";
 import { Modal } from "@renderer/components/ui/modal";
 import { Spinner } from "@renderer/components/ui/spinner";
@@ -15,6 +15,38 @@ async function fetchHits(q: string): Promise<SearchHit[]> {
   const answer = await get<{ data?: SearchHit[] } | SearchHit[] | null>("/search", { q });
   return Array.isArray(answer) ? answer : (answer?.data ?? []);
 }
+
+interface HitRowProps {
+  hit: SearchHit;
+  index: number;
+  id: string;
+  selected: boolean;
+  onPoint(index: number): void;
+  onOpen(hit: SearchHit): void;
+}
+
+// Moving the selection redraws two rows, not the whole list.
+const HitRow = memo(function HitRow({ hit, index, id, selected, onPoint, onOpen }: HitRowProps) {
+  return (
+    <div
+      id={id}
+      role="option"
+      aria-selected={selected}
+      className={`q-search-hit${selected ? " q-selected" : ""}`}
+      onMouseMove={() => onPoint(index)}
+      onClick={() => onOpen(hit)}
+    >
+      <ChatIcon size={16} className="q-search-icon" />
+      <div className="q-search-text">
+        <div className="q-search-line">
+          <span className="q-search-title">{hit.chat_title || "Untitled chat"}</span>
+          <span className="q-search-time">{relTime(hit.updated_at)}</span>
+        </div>
+        {hit.snippet ? <div className="q-search-snippet">{hit.snippet}</div> : null}
+      </div>
+    </div>
+  );
+});
 
 export interface SearchDialogProps {
   /** The search to drive (tests); by default one over the service. */
@@ -43,11 +75,14 @@ export function SearchDialog({ search: given }: SearchDialogProps) {
     listRef.current?.querySelector('[aria-selected="true"]')?.scrollIntoView?.({ block: "nearest" });
   }, [selected]);
 
-  const openHit = (hit: SearchHit | undefined) => {
-    if (!hit) return;
-    setOpen(false);
-    navigate(paths.chat(hit.chat_id, hit.message_id));
-  };
+  const openHit = useCallback(
+    (hit: SearchHit | undefined) => {
+      if (!hit) return;
+      setOpen(false);
+      navigate(paths.chat(hit.chat_id, hit.message_id));
+    },
+    [setOpen],
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
@@ -86,24 +121,7 @@ export function SearchDialog({ search: given }: SearchDialogProps) {
       {empty ? <p className="q-search-empty">{`No results for "${query}"`}</p> : null}
       <div ref={listRef} id={listId} role="listbox" aria-label="Results" className="q-search-results">
         {results.map((hit, i) => (
-          <div
-            key={`${hit.chat_id}:${hit.message_id ?? ""}:${i}`}
-            id={optionId(i)}
-            role="option"
-            aria-selected={i === selected}
-            className={`q-search-hit${i === selected ? " q-selected" : ""}`}
-            onMouseMove={() => setSelected(i)}
-            onClick={() => openHit(hit)}
-          >
-            <ChatIcon size={16} className="q-search-icon" />
-            <div className="q-search-text">
-              <div className="q-search-line">
-                <span className="q-search-title">{hit.chat_title || "Untitled chat"}</span>
-                <span className="q-search-time">{relTime(hit.updated_at)}</span>
-              </div>
-              {hit.snippet ? <div className="q-search-snippet">{hit.snippet}</div> : null}
-            </div>
-          </div>
+          <HitRow key={`${hit.chat_id}:${hit.message_id ?? ""}:${i}`} hit={hit} index={i} id={optionId(i)} selected={i === selected} onPoint={setSelected} onOpen={openHit} />
         ))}
       </div>
     </Modal>
