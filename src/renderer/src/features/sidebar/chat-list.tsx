@@ -50,7 +50,7 @@ function VirtualRows<T extends { id: string }>({ rows, renderChat }: { rows: Cha
       const row = rows[i];
       return row.kind === "header" ? `h:${row.label}` : row.chat.id;
     },
-    overscan: 12,
+    overscan: 6,
     initialRect: { width: 260, height: 600 },
   });
   return (
