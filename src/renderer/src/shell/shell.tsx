@@ -18,9 +18,9 @@ import {
   toggleSidebar,
   type ShellDeps,
 } from "./shell-commands";
-import { ArtifactPanel, Sidebar } from "./views";
+import { ArtifactPanel, Sidebar, TrayRecentChats } from "./views";
 import { MenuBar } from "@renderer/features/menu-bar";
-import { useRecentChatsForTray } from "@renderer/features/recent-chats";
+import { keyText } from "@renderer/features/shortcuts";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -61,7 +61,6 @@ export function Shell() {
   const artifact = useAppStore((s) => s.artifact);
   const route = useRoute();
   useShellCommands();
-  useRecentChatsForTray();
 
   const user = me.data;
   useEffect(() => {
@@ -103,11 +102,12 @@ export function Shell() {
   return (
     <div className="q-window">
       <MenuBar />
+      {TrayRecentChats ? <TrayRecentChats /> : null}
       <div className="q-shell">
         {collapsed ? (
           <div className="q-show-sidebar">
             <IconButton
-              label="Show sidebar (⌘\)"
+              label={`Show sidebar (${keyText("⌘\\")})`}
               tooltipSide="right"
               onClick={() => toggleSidebar(shellDeps())}
             >

@@ -1,1 +1,0 @@
-export { recentChats, useRecentChatsForTray } from "./use-recent-chats";
