@@ -18,6 +18,7 @@ import { refreshStore } from "./session-store";
 import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
 import type { StartupSteps } from "./startup";
 import * as windows from "./windows";
+import * as localTools from "./tools";
 
 export interface CoreStepsOptions {
   /** The built pages folder the app origin serves. */
@@ -92,6 +93,11 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         },
       });
       initOfflineProbe({ request: api.request, isOnline: api.isOnline });
+      localTools.initLocalTools({
+        request: api.request,
+        upload: (endpoint, source) => api.upload(endpoint, source),
+        log,
+      });
     },
 
     startSignIn: () => {
@@ -150,6 +156,12 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         logFromPage,
         logDir,
         platform,
+        registerToolCall: (chatId, call, pageId) => localTools.registerCall(chatId, call, { via: "stream", pageId }),
+        localTools: {
+          decide: (callId, allow, pageId) => localTools.decide(callId, allow, { via: "page", pageId }),
+          permissions: localTools.permissionStatus,
+          openPrivacyPane: localTools.openPrivacyPane,
+        },
       };
       registerIpc(services);
     },

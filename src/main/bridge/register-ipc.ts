@@ -131,10 +131,10 @@ function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<
     "updates.check": () => (services.updates ? services.updates.check() : unavailable(UPDATES_UNAVAILABLE)),
     "updates.install": () => (services.updates ? services.updates.install() : unavailable(UPDATES_UNAVAILABLE)),
 
-    "localTools.decide": (_c, [callId, allow]) => {
+    "localTools.decide": ({ window }, [callId, allow]) => {
       const id = text(callId);
       if (typeof allow !== "boolean") return invalid();
-      return services.localTools ? services.localTools.decide(id, allow) : unavailable(LOCAL_TOOLS_UNAVAILABLE);
+      return services.localTools ? services.localTools.decide(id, allow, String(window.id)) : unavailable(LOCAL_TOOLS_UNAVAILABLE);
     },
     "localTools.permissions": () =>
       services.localTools ? services.localTools.permissions() : unavailable(LOCAL_TOOLS_UNAVAILABLE),

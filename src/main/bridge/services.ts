@@ -45,7 +45,8 @@ export interface BridgePlatform {
 }
 
 export interface BridgeLocalTools {
-  decide(callId: string, allow: boolean): Promise<DecisionOutcome>;
+  /** `pageId` is the asking window's id: a page decides only calls its own streams brought. */
+  decide(callId: string, allow: boolean, pageId: string): Promise<DecisionOutcome>;
   permissions(): Awaitable<LocalToolPermissions>;
   openPrivacyPane(pane: string): Awaitable<void>;
 }
@@ -81,8 +82,11 @@ export interface BridgeServices {
   logDir(): string;
   platform: BridgePlatform;
 
-  /** Notes a tool call seen in a chat stream as pending; absent until tool calls are handled. */
-  registerToolCall?(chatId: string, call: Record<string, unknown>): void;
+  /**
+   * Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came
+   * in; absent until tool calls are handled.
+   */
+  registerToolCall?(chatId: string, call: Record<string, unknown>, pageId: string): void;
   localTools?: BridgeLocalTools;
   remoteStatus?(): Awaitable<RemoteStatus>;
   updates?: BridgeUpdates;
