@@ -1,0 +1,123 @@
+// The X11 side of the agent: which window is active, which windows a process owns, synthetic input sent
+// to one window, and window capture. Programs are started directly, never through a shell.
+import { execFile } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+
+export interface XWindow {
+  id: string;
+  pid: number;
+  /** WM_CLASS instance and class, as wmctrl prints them joined by a dot. */
+  wmClass: string;
+  title: string;
+}
+
+/** The first executable of that name on PATH, or null. */
+export function which(name: string, path = process.env.PATH ?? ""): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+export function hasX11(): boolean {
+  return !!process.env.DISPLAY;
+}
+
+export interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a program with a time-out; never throws (code 1 when it could not start or was stopped). */
+export function exec(file: string, args: string[], timeoutMs = 5000): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(file, args, { timeout: timeoutMs, killSignal: "SIGKILL", maxBuffer: 8 * 1024 * 1024, encoding: "utf8" }, (error, stdout, stderr) => {
+      const code = error ? (typeof (error as { code?: unknown }).code === "number" ? ((error as { code: number }).code) : 1) : 0;
+      resolve({ code, stdout: String(stdout ?? ""), stderr: String(stderr ?? "") });
+    });
+  });
+}
+
+/** Top-level windows with their owner process and class (wmctrl -lxp), or [] without wmctrl or X11. */
+export async function listWindows(): Promise<XWindow[]> {
+  const wmctrl = hasX11() ? which("wmctrl") : null;
+  if (!wmctrl) return [];
+  const out = await exec(wmctrl, ["-lxp"]);
+  if (out.code !== 0) return [];
+  return parseWmctrl(out.stdout);
+}
+
+/** Parses `wmctrl -lxp`: id, desktop, pid, instance.class, host, title. */
+export function parseWmctrl(text: string): XWindow[] {
+  const windows: XWindow[] = [];
+  for (const line of text.split("\n")) {
+    const m = /^(0x[0-9a-fA-F]+)\s+-?\d+\s+(\d+)\s+(\S+)\s+\S+\s?(.*)$/.exec(line);
+    if (m) windows.push({ id: m[1], pid: Number(m[2]), wmClass: m[3], title: m[4] ?? "" });
+  }
+  return windows;
+}
+
+/** The active window's id (as 0x… text), or null. */
+export async function activeWindow(): Promise<string | null> {
+  const xprop = hasX11() ? which("xprop") : null;
+  if (!xprop) return null;
+  const out = await exec(xprop, ["-root", "_NET_ACTIVE_WINDOW"]);
+  const m = /window id # (0x[0-9a-fA-F]+)/.exec(out.stdout);
+  return m && Number(m[1]) !== 0 ? m[1] : null;
+}
+
+/** The class part of a window's WM_CLASS ("Quarn" for instance "quarn.invalid"), or "". */
+export async function windowClass(id: string): Promise<string> {
+  const xprop = which("xprop");
+  if (!xprop) return "";
+  const out = await exec(xprop, ["-id", id, "WM_CLASS"]);
+  const names = [...out.stdout.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+  return names[names.length - 1] ?? "";
+}
+
+export function sameWindow(a: string | null, b: string | null): boolean {
+  return a !== null && b !== null && Number(a) === Number(b);
+}
+
+/** Types text into one window with synthetic key events (the pointer and the user's focus stay). */
+export async function typeInto(windowId: string, text: string): Promise<Outcome> {
+  const xdotool = which("xdotool");
+  if (!xdotool || !hasX11()) return { code: 1, stdout: "", stderr: "xdotool missing" };
+  // "--" ends the options, so a text beginning with a dash is typed as it is.
+  return exec(xdotool, ["type", "--window", windowId, "--delay", "4", "--", text], 20_000);
+}
+
+/** Sends key combinations (xdotool names) to one window. */
+export async function keysInto(windowId: string, combos: string[]): Promise<Outcome> {
+  const xdotool = which("xdotool");
+  if (!xdotool || !hasX11()) return { code: 1, stdout: "", stderr: "xdotool missing" };
+  return exec(xdotool, ["key", "--window", windowId, "--", ...combos], 10_000);
+}
+
+/** Brings a window forward. */
+export async function activate(windowId: string): Promise<Outcome> {
+  const xdotool = which("xdotool");
+  if (!xdotool || !hasX11()) return { code: 1, stdout: "", stderr: "xdotool missing" };
+  return exec(xdotool, ["windowactivate", windowId]);
+}
+
+/** Captures one window into a PNG file. */
+export async function captureWindow(windowId: string, out: string): Promise<Outcome> {
+  const convert = which("import");
+  if (!convert || !hasX11()) return { code: 1, stdout: "", stderr: "no capture program" };
+  return exec(convert, ["-silent", "-window", windowId, `png:${out}`], 20_000);
+}
+
+/** Whether a capture program and a display are there. */
+export function canCapture(): boolean {
+  return hasX11() && which("import") !== null;
+}
