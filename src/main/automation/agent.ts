@@ -111,7 +111,9 @@ export async function agent(name: string, input: ToolInput, timeoutMs = AGENT_TI
   const which = agentCommand();
   if (!which) return { ok: false, error: AGENT_MISSING };
   const out = await run(which.file, [...which.prefix, name, JSON.stringify(input)], timeoutMs);
-  const answer = parseAgentOutput(out.stdout);
+  // Empty output is an empty answer only from an agent that ended well: one stopped at the time-out, or
+  // one that crashed before writing, must not pass for an answer without a reason.
+  const answer = out.code !== 0 && out.stdout.trim() === "" ? null : parseAgentOutput(out.stdout);
   if (answer) return answer;
   return { ok: false, error: out.stderr.trim() || `Helper failed (${out.code})` };
 }

@@ -18,8 +18,8 @@ const LOOK_EVERY_MS = 300;
 export interface TmuxOptions {
   /** The tmux program (default: tmux on PATH). */
   tmux?: string | null;
-  /** A server socket of its own (tests); default: the user's server. */
-  socket?: string;
+  /** Arguments before every command, e.g. a server socket and config of its own (tests); default: the user's server. */
+  serverArgs?: string[];
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
 }
@@ -50,7 +50,7 @@ export function createTmuxTerminal(options: TmuxOptions = {}) {
   function tmux(args: string[]): Promise<RunOutcome> {
     const file = program();
     if (!file) return Promise.resolve({ code: 127, stdout: "", stderr: TMUX_MISSING });
-    return run(file, [...(options.socket ? ["-S", options.socket] : []), ...args], TMUX_CALL_MS);
+    return run(file, [...(options.serverArgs ?? []), ...args], TMUX_CALL_MS);
   }
 
   async function lines(args: string[]): Promise<string[] | null> {
