@@ -19,6 +19,7 @@ import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } 
 import type { StartupSteps } from "./startup";
 import * as windows from "./windows";
 import * as localTools from "./tools";
+import { automationExecutors } from "./automation";
 
 export interface CoreStepsOptions {
   /** The built pages folder the app origin serves. */
@@ -97,6 +98,7 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
         request: api.request,
         upload: (endpoint, source) => api.upload(endpoint, source),
         log,
+        executors: automationExecutors({ os: host().platform(), packaged: host().isPackaged() }),
       });
     },
 

@@ -82,6 +82,17 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * The browser's environment. With windows on a desktop that has a session bus (where the accessibility
+ * bus lives), Chromium is told to join the accessibility tree, so assistive tools, and the app's own
+ * accessibility agent, can read and operate its windows. It builds page trees only when asked for them.
+ * A value the user set is kept.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.ProcessEnv {
+  if (headless || !env.DBUS_SESSION_BUS_ADDRESS || env.ACCESSIBILITY_ENABLED !== undefined) return env;
+  return { ...env, ACCESSIBILITY_ENABLED: "1" };
+}
+
 /** Starts Chromium with the protocol on fds 3/4 and no startup window. */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
@@ -92,7 +103,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   // It still goes when the core dies: the pipe closes.
   const child = spawn(options.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: options.env ?? process.env,
+    env: browserEnv(options.env ?? process.env, options.headless),
     detached: true,
   });
   // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs while it runs; drain it so it
