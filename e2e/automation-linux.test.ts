@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
+import type { QuarnBridge } from "../src/shared/bridge-api";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
 import { launchApp, waitUntil, type App } from "./harness";
 import { sidebar } from "./harness-extra";
@@ -46,9 +47,9 @@ function agent(command: string, input: Record<string, unknown>): Promise<Answer>
 async function toolInChat(tool: string, input: Record<string, unknown>): Promise<{ chatId: string; outcome: { ok: boolean; result?: { output: string; is_error: boolean; file_ids?: string[] } } }> {
   service.scenarios.next("tool", { tool, input });
   return page.evaluate(async () => {
-    const q = (window as unknown as { quarn: any }).quarn;
+    const q = (window as unknown as { quarn: QuarnBridge }).quarn;
     const created = await q.api.request({ method: "POST", path: "/chats", body: {} });
-    const chatId = created.data.id as string;
+    const chatId = created.ok ? (created.data as { id: string }).id : "";
     let text = "";
     let decided: Promise<unknown> | null = null;
     const closed = new Promise<void>((resolveClose) => {
