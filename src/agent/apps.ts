@@ -1,10 +1,10 @@
 // Finding an app by the name the model uses and its windows, front window first. The model names apps
 // as the user sees them, which on Linux is often the window class ("Quarn") rather than the toolkit's
 // application name ("Chromium"), so both are tried.
-import { ACCESSIBLE, REGISTRY, type A11yBus, type Ref } from "./bus";
+import { ACCESSIBLE, REGISTRY, withTimeout, type A11yBus, type Ref } from "./bus";
 import { activeWindow, listWindows, sameWindow, type XWindow } from "./desktop";
 import { has, STATE } from "./states";
-import { appNotFound, noWindow } from "./texts";
+import { ACCESSIBILITY_OFF, appNotFound, noWindow } from "./texts";
 
 export interface AppRef {
   name: string;
@@ -42,7 +42,12 @@ export function chooseApp<T extends { name: string; xWindows: XWindow[] }>(apps:
 
 /** Every app on the accessibility bus with its name, process and windows. */
 export async function listApps(bus: A11yBus): Promise<AppRef[]> {
-  const [kids] = await bus.call(REGISTRY, ACCESSIBLE, "GetChildren");
+  let kids: unknown;
+  try {
+    [kids] = await withTimeout(bus.call(REGISTRY, ACCESSIBLE, "GetChildren"), 5000);
+  } catch {
+    throw new Error(ACCESSIBILITY_OFF);
+  }
   const refs = Array.isArray(kids) ? (kids as Ref[]) : [];
   const xWindows = await listWindows();
   const apps = await Promise.all(

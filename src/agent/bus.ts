@@ -52,8 +52,11 @@ async function rawCall(bus: MessageBus, dest: string, path: string, iface: strin
   return (reply?.body ?? []) as unknown[];
 }
 
-/** Opens the accessibility bus; fails with the "Accessibility" text when it does not answer. */
-export async function openAccessibilityBus(timeoutMs = 5000): Promise<A11yBus> {
+/**
+ * Opens the accessibility bus; fails with the "Accessibility" text when it cannot be found. With `verify`
+ * the registry must also answer; without, the command's first call finds out (and fails the same way).
+ */
+export async function openAccessibilityBus(verify = false, timeoutMs = 5000): Promise<A11yBus> {
   const session = sessionBus();
   if (!session) throw new Error(ACCESSIBILITY_OFF);
   let address: string;
@@ -69,7 +72,8 @@ export async function openAccessibilityBus(timeoutMs = 5000): Promise<A11yBus> {
   let bus: MessageBus;
   try {
     bus = connect(address);
-    await withTimeout(rawCall(bus, REGISTRY[0], REGISTRY[1], ACCESSIBLE, "GetChildCount"), timeoutMs).catch(async () => {
+    if (verify)
+      await withTimeout(rawCall(bus, REGISTRY[0], REGISTRY[1], ACCESSIBLE, "GetChildCount"), timeoutMs).catch(async () => {
       // Older registries answer only the property form.
       await withTimeout(rawCall(bus, REGISTRY[0], REGISTRY[1], PROPERTIES, "Get", "ss", [ACCESSIBLE, "ChildCount"]), timeoutMs);
     });
@@ -79,7 +83,28 @@ export async function openAccessibilityBus(timeoutMs = 5000): Promise<A11yBus> {
   return wrap(bus);
 }
 
+/**
+ * Calls made in one tick leave in one write: dbus-next writes each message on its own, and on a walk of
+ * hundreds of calls those writes cost more than the calls. The socket is dbus-next's own (0.10.2 keeps it
+ * as `_connection.stream`); without it, messages simply go one by one.
+ */
+function batchWrites(bus: MessageBus): () => void {
+  const stream = (bus as unknown as { _connection?: { stream?: { cork?: () => void; uncork?: () => void } } })._connection?.stream;
+  if (!stream?.cork || !stream.uncork) return () => undefined;
+  let corked = false;
+  return () => {
+    if (corked) return;
+    corked = true;
+    stream.cork!();
+    process.nextTick(() => {
+      corked = false;
+      stream.uncork!();
+    });
+  };
+}
+
 function wrap(bus: MessageBus): A11yBus {
+  const batch = batchWrites(bus);
   let active = 0;
   const queue: (() => void)[] = [];
   const slot = () =>
@@ -96,6 +121,7 @@ function wrap(bus: MessageBus): A11yBus {
   const call: A11yBus["call"] = async (ref, iface, member, signature, body) => {
     await slot();
     try {
+      batch();
       return await rawCall(bus, ref[0], ref[1], iface, member, signature, body);
     } finally {
       release();

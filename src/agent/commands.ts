@@ -87,7 +87,7 @@ export async function status(): Promise<Answer> {
   const [locked, frontmost, accessibility] = await Promise.all([
     screenLocked(),
     frontmostApp(),
-    openAccessibilityBus().then(
+    openAccessibilityBus(true).then(
       (bus) => (bus.close(), true),
       () => false,
     ),

@@ -47,13 +47,26 @@ export function exec(file: string, args: string[], timeoutMs = 5000): Promise<Ou
   });
 }
 
+// The agent answers one command per process, so one look at the desktop serves the whole command; it
+// is started early (prefetchDesktop), alongside the accessibility bus.
+let windowsOnce: Promise<XWindow[]> | null = null;
+let activeOnce: Promise<string | null> | null = null;
+
 /** Top-level windows with their owner process and class (wmctrl -lxp), or [] without wmctrl or X11. */
-export async function listWindows(): Promise<XWindow[]> {
-  const wmctrl = hasX11() ? which("wmctrl") : null;
-  if (!wmctrl) return [];
-  const out = await exec(wmctrl, ["-lxp"]);
-  if (out.code !== 0) return [];
-  return parseWmctrl(out.stdout);
+export function listWindows(): Promise<XWindow[]> {
+  windowsOnce ??= (async () => {
+    const wmctrl = hasX11() ? which("wmctrl") : null;
+    if (!wmctrl) return [];
+    const out = await exec(wmctrl, ["-lxp"]);
+    return out.code === 0 ? parseWmctrl(out.stdout) : [];
+  })();
+  return windowsOnce;
+}
+
+/** Starts the desktop lookups a command will need. */
+export function prefetchDesktop(): void {
+  void listWindows();
+  void activeWindow();
 }
 
 /** Parses `wmctrl -lxp`: id, desktop, pid, instance.class, host, title. */
@@ -67,12 +80,15 @@ export function parseWmctrl(text: string): XWindow[] {
 }
 
 /** The active window's id (as 0x… text), or null. */
-export async function activeWindow(): Promise<string | null> {
-  const xprop = hasX11() ? which("xprop") : null;
-  if (!xprop) return null;
-  const out = await exec(xprop, ["-root", "_NET_ACTIVE_WINDOW"]);
-  const m = /window id # (0x[0-9a-fA-F]+)/.exec(out.stdout);
-  return m && Number(m[1]) !== 0 ? m[1] : null;
+export function activeWindow(): Promise<string | null> {
+  activeOnce ??= (async () => {
+    const xprop = hasX11() ? which("xprop") : null;
+    if (!xprop) return null;
+    const out = await exec(xprop, ["-root", "_NET_ACTIVE_WINDOW"]);
+    const m = /window id # (0x[0-9a-fA-F]+)/.exec(out.stdout);
+    return m && Number(m[1]) !== 0 ? m[1] : null;
+  })();
+  return activeOnce;
 }
 
 /** The class part of a window's WM_CLASS ("Quarn" for instance "quarn.invalid"), or "". */

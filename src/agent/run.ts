@@ -1,4 +1,5 @@
 // One agent command from its name and JSON input to its answer, within the agent's own deadline.
+import { prefetchDesktop } from "./desktop";
 import { appScreenshot, bgClick, bgKeys, bgType, status, uiAct, uiFind, uiInspect, type Answer, type Input } from "./commands";
 
 /** Stops short of the app's 25 s limit, so the app still hears why. */
@@ -29,6 +30,7 @@ export async function runCommand(command: string, rawInput: string | undefined):
   } catch (e) {
     return { ok: false, error: `Bad input: ${(e as Error).message}` };
   }
+  prefetchDesktop();
   const work = (async (): Promise<Answer> => {
     if (command === "status") return status();
     const fn = Object.prototype.hasOwnProperty.call(TEXT_COMMANDS, command) ? TEXT_COMMANDS[command] : undefined;

@@ -47,15 +47,19 @@ async function value(bus: A11yBus, ref: Ref, role: string): Promise<string> {
   return "";
 }
 
-/** Reads one object: role, name, states, value and its children's references. */
-export async function readNode(bus: A11yBus, ref: Ref): Promise<{ role: string; name: string; states: StateSet; kids: Ref[] }> {
-  const [role, name, states, kids] = await Promise.all([
+/** Reads one object: role, name, states and how many children it has. */
+export async function readNode(bus: A11yBus, ref: Ref): Promise<{ role: string; name: string; states: StateSet; childCount: number }> {
+  const [role, props, states] = await Promise.all([
     bus.call(ref, ACCESSIBLE, "GetRoleName").then((b) => String(b[0] ?? "")),
-    bus.prop(ref, ACCESSIBLE, "Name").then((v) => String(v ?? "")),
+    bus.call(ref, "org.freedesktop.DBus.Properties", "GetAll", "s", [ACCESSIBLE]).then((b) => (b[0] ?? {}) as Record<string, { value?: unknown }>),
     bus.call(ref, ACCESSIBLE, "GetState").then((b) => (Array.isArray(b[0]) ? (b[0] as number[]) : [])),
-    bus.call(ref, ACCESSIBLE, "GetChildren").then((b) => (Array.isArray(b[0]) ? (b[0] as Ref[]) : [])),
   ]);
-  return { role, name, states, kids };
+  return { role, name: String(props.Name?.value ?? ""), states, childCount: Number(props.ChildCount?.value ?? 0) || 0 };
+}
+
+async function children(bus: A11yBus, ref: Ref): Promise<Ref[]> {
+  const [kids] = await bus.call(ref, ACCESSIBLE, "GetChildren");
+  return Array.isArray(kids) ? (kids as Ref[]) : [];
 }
 
 /** Walks the subtree under `ref`, ids starting at `id`. Hidden subtrees (and the menu bar unless asked) are left out. */
@@ -74,11 +78,11 @@ export async function walk(bus: A11yBus, ref: Ref, id: string, options: WalkOpti
     if (!top && hidden(read.states)) return null;
     if (!options.includeMenu && read.role === "menu bar") return null;
     const node: UiNode = { id: nodeId, ref: at, role: read.role, name: read.name.trim(), value: "", states: read.states, children: [] };
+    // Leaves (most objects) and hidden objects are never asked for their children.
+    const descend = read.childCount > 0 && visits < max && Date.now() < deadline;
     const [v, kids] = await Promise.all([
       value(bus, at, read.role),
-      visits < max && Date.now() < deadline
-        ? Promise.all(read.kids.map((k, i) => visit(k, `${nodeId}.${i}`, false)))
-        : Promise.resolve([]),
+      descend ? children(bus, at).then((refs) => Promise.all(refs.map((k, i) => visit(k, `${nodeId}.${i}`, false)))) : Promise.resolve([]),
     ]);
     node.value = v;
     node.children = kids.filter((k): k is UiNode => k !== null);
