@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startDevService } from "../dev/service/index";
 import { freePort, launchApp, waitUntil } from "../e2e/harness";
-import { browserArgs, findChromium } from "../src/main/runtime/chromium/launch";
+import { browserArgs, findChromium } from "@main/runtime/chromium/launch";
 
 const ROUNDS = 5;
 const now = () => performance.timeOrigin + performance.now();
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     console.error("dist/renderer is missing: run `npm run build` first");
     process.exit(1);
   }
-  const executable = findChromium();
+  const executable = findChromium(process.env.QUARN_CHROMIUM);
   if (!executable) {
     console.error("no Chromium found");
     process.exit(1);

@@ -8,15 +8,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { chromium as playwright, type Browser, type Page } from "playwright-core";
-import { registerIpc } from "../src/main/bridge/register-ipc";
-import { fakeServices, type FakeServices } from "../src/main/bridge/testing";
-import { resetUploadPaths } from "../src/main/bridge/upload-paths";
-import { setHost } from "../src/main/host";
-import { initLog } from "../src/main/log";
-import { setDataDir } from "../src/main/paths";
-import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
-import { initSettings } from "../src/main/settings";
-import { configureSessions, initWindows, registerAppProtocol } from "../src/main/windows";
+import { registerIpc } from "@main/bridge/register-ipc";
+import { fakeServices, type FakeServices } from "@main/bridge/testing";
+import { resetUploadPaths } from "@main/bridge/upload-paths";
+import { setHost } from "@main/spine/host";
+import { initLog } from "@main/spine/log";
+import { setDataDir } from "@main/spine/paths";
+import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
+import { initSettings } from "@main/spine/settings";
+import { configureSessions, initWindows, registerAppProtocol } from "@main/windows";
 import { freePort } from "./harness";
 
 export const ORIGIN = "https://quarn.invalid";
@@ -105,6 +105,7 @@ export async function startBridgeEnv(pages: Record<string, string>, site: Record
     debugPort: await freePort(),
     useSecretService: false,
     desktopIntegration: false,
+    quitOnSignals: false,
     exitProcess: () => undefined,
     log: (level, message) => logs.push(`[${level}] ${message}`),
   });

@@ -2,8 +2,8 @@
 // and its input as JSON), answering one JSON object on the last line of its output.
 import fs from "node:fs";
 import path from "node:path";
-import { platform } from "../platform";
-import { cap, run, type ToolInput, type ToolResult } from "../tools";
+import { platform } from "@main/platform";
+import { cap, run, type ToolInput, type ToolResult } from "@main/tools";
 import { AGENT_TIMEOUT_MS } from "./constants";
 
 export const AGENT_MISSING = "The Quarn helper is missing from this build.";

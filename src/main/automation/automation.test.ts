@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setToolEnvironment, type ToolContext } from "../tools";
+import { setToolEnvironment, type ToolContext } from "@main/tools";
 import { agent, agentPath, agentTool, AGENT_MISSING, setAgentCommand, setAgentLocation } from "./agent";
 import { automationExecutors } from "./index";
 import { safari, SAFARI_JS_BLOCKED, SAFARI_UNAVAILABLE } from "./safari";

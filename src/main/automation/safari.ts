@@ -1,5 +1,5 @@
 // The Safari tools: one script per kind, every value passed as a script argument.
-import { str, type ToolInput, type ToolResult } from "../tools";
+import { str, type ToolInput, type ToolResult } from "@main/tools";
 import { SAFARI_OUT_DEFAULT, SAFARI_OUT_MAX, SAFARI_TIMEOUT_MS } from "./constants";
 import { jxaArgs } from "./jxa";
 import { pageSlice } from "./page";

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { run, str, toolPrograms, type ToolContext, type ToolInput, type ToolResult } from "../tools";
+import { run, str, toolPrograms, type ToolContext, type ToolInput, type ToolResult } from "@main/tools";
 import { agent } from "./agent";
 
 export interface ScreenshotOptions {

@@ -1,5 +1,5 @@
 // mac_status: the agent's status as four lines (a fifth while the screen is locked).
-import type { ToolResult } from "../tools";
+import type { ToolResult } from "@main/tools";
 import { agent, type AgentAnswer } from "./agent";
 
 export const LOCKED_NOTE =

@@ -1,5 +1,5 @@
 // The Terminal tools on macOS: Terminal's scripting through osascript.
-import { str, type ToolInput, type ToolResult } from "../tools";
+import { str, type ToolInput, type ToolResult } from "@main/tools";
 import {
   TERMINAL_OUT_DEFAULT,
   TERMINAL_OUT_MAX,

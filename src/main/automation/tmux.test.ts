@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { which } from "../platform/process";
+import { which } from "@main/platform/process";
 import { createTmuxTerminal, isShell, NO_TERMINAL_WINDOWS, type TmuxTerminal } from "./tmux";
 
 const TMUX = which("tmux");
@@ -58,6 +58,8 @@ describe.skipIf(!TMUX)("tmux terminal", () => {
 
   it("never types into a busy pane: the command goes to a new tmux window", async () => {
     await term.tmux(["new-session", "-d", "-s", "work", "-x", "120", "-y", "30"]);
+    // As a user's session would be: its shell at the prompt.
+    for (let i = 0; i < 100 && (await term.tmux(["capture-pane", "-p", "-t", "=work:"])).stdout.trim() === ""; i++) await new Promise((r) => setTimeout(r, 50));
     const busy = await make(true).runVisible({ command: "sleep 30", wait_seconds: 1000 });
     expect(busy.output).toMatch(/^Still running after 300s; use terminal_read to check later\./);
     expect((await term.read({})).output).toMatch(/^Window: work:1 \S+ \(running: sleep\)/);

@@ -1,7 +1,7 @@
 // The Terminal tools on Linux, over tmux: the terminal that can be read and driven from outside. The
 // model's terminal is the session of the client used last; its windows are numbered from 1 in order.
-import { which } from "../platform/process";
-import { run, type RunOutcome, type ToolInput, type ToolResult } from "../tools";
+import { which } from "@main/platform/process";
+import { run, type RunOutcome, type ToolInput, type ToolResult } from "@main/tools";
 import { TERMINAL_WAIT_DEFAULT } from "./constants";
 import { terminalCommand, terminalOutput, terminalWait } from "./terminal";
 
@@ -14,6 +14,9 @@ const SHELLS = new Set(["sh", "bash", "zsh", "fish", "dash", "ksh", "mksh", "tcs
 const TMUX_CALL_MS = 5_000;
 const FIRST_LOOK_MS = 400;
 const LOOK_EVERY_MS = 300;
+/** A new window's shell gets this long (in looks of PROMPT_LOOK_MS) to show its prompt before it is typed to. */
+const PROMPT_LOOKS = 50;
+const PROMPT_LOOK_MS = 100;
 
 export interface TmuxOptions {
   /** The tmux program (default: tmux on PATH). */
@@ -118,6 +121,18 @@ export function createTmuxTerminal(options: TmuxOptions = {}) {
     return out ? (out[0] ?? "") : null;
   }
 
+  /**
+   * Waits until a fresh pane's shell has shown its prompt: typed earlier, the command would only be echoed
+   * by the terminal, the first looks would find the shell idle, and the run would say "Finished." before
+   * anything ran.
+   */
+  async function shellReady(pane: string): Promise<void> {
+    for (let i = 0; i < PROMPT_LOOKS; i++) {
+      if ((await contents(pane, false)) !== "") return;
+      await sleep(PROMPT_LOOK_MS);
+    }
+  }
+
   async function newWindow(session: string): Promise<Pane | null> {
     const made = await lines(["new-window", "-t", `=${session}:`, "-P", "-F", PANE_FORMAT]);
     if (!made || !made[0]) return null;
@@ -134,6 +149,7 @@ export function createTmuxTerminal(options: TmuxOptions = {}) {
     const notes: string[] = [];
     const session = await currentSession();
     let pane: Pane | null;
+    let fresh = true;
     if (!session) {
       const made = await tmux(["new-session", "-d", "-s", QUARN_SESSION, "-x", "200", "-y", "50", "-P", "-F", PANE_FORMAT]);
       if (made.code !== 0) throw new Error(`tmux could not start a session: ${made.stderr.trim() || `exit ${made.code}`}`);
@@ -143,13 +159,16 @@ export function createTmuxTerminal(options: TmuxOptions = {}) {
       pane = await newWindow(session);
     } else {
       pane = await paneOf(session, null);
+      fresh = false;
       if (pane && !isShell(pane.command)) {
+        fresh = true;
         const busy = pane.command;
         pane = await newWindow(session);
         if (pane) notes.push(`The active pane is busy (running: ${busy}), so the command runs in a new tmux window ${session}:${pane.number}.`);
       }
     }
     if (!pane) throw new Error("tmux did not give a window to run the command in.");
+    if (fresh) await shellReady(pane.id);
     // Typed literally, then Enter: the command reaches the shell as the user would type it, never as tmux key names.
     const typed = await tmux(["send-keys", "-t", pane.id, "-l", "--", command]);
     const entered = typed.code === 0 ? await tmux(["send-keys", "-t", pane.id, "Enter"]) : typed;

@@ -2,6 +2,7 @@
 // the helpers the executors share (also used by the app-automation tools).
 export { initLocalTools, addExecutors, execTool, permissionStatus, openPrivacyPane } from "./dispatch";
 export type { LocalToolsOptions } from "./dispatch";
+export { toolsStartup } from "./startup-rows";
 export {
   registerCall,
   decide,

@@ -1,9 +1,9 @@
 // Starts a page: settings, sign-in status and cached branding from the core, the query cache filled
 // from the offline cache, and the page wired to the core's change notices. Both pages run it first.
 
-import type { QuarnBridge } from "../../../shared/bridge-api";
-import type { AuthStatus, Settings } from "../../../shared/types";
-import { appStore, type TextStore } from "../store/app-store";
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { AuthStatus, Settings } from "@shared/types";
+import { appStore, type TextStore } from "@renderer/store/app-store";
 import { getBridge } from "./api";
 import { onApiError } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";
@@ -17,6 +17,7 @@ import {
   SIGN_OUT_CLEAR_FAILED_TEXT,
   writeCacheOwner,
 } from "./user-data";
+import { pageServices } from "./page-services";
 
 export interface BootEnvironment {
   bridge: QuarnBridge;
@@ -29,12 +30,7 @@ export interface BootEnvironment {
 }
 
 function defaultEnvironment(): BootEnvironment {
-  let texts: TextStore | null;
-  try {
-    texts = window.localStorage;
-  } catch {
-    texts = null;
-  }
+  const texts: TextStore | null = pageServices().storage;
   return {
     bridge: getBridge(),
     win: window,

@@ -3,7 +3,8 @@
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
-import type { AuthStatus, Settings } from "../../../shared/types";
+import type { AuthStatus, Settings } from "@shared/types";
+import { pageServices, pageStorage } from "@renderer/lib/page-services";
 
 export type NoticeKind = "error" | "success" | "info";
 
@@ -81,11 +82,7 @@ export function readArtifactWidth(texts: TextStore | null): number {
 }
 
 function defaultTextStore(): TextStore | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
+  return pageStorage();
 }
 
 /** Builds a store; the page uses the one made at load, tests make their own with fake collaborators. */
@@ -134,24 +131,17 @@ export function createAppStore(
   }));
 }
 
-let store = createAppStore();
-
-/** The page's store. */
+/** The page's store: the page composition's. */
 export function appStore(): StoreApi<AppStore> {
-  return store;
-}
-
-/** Replaces the page's store (tests). */
-export function setAppStore(next: StoreApi<AppStore>): void {
-  store = next;
+  return pageServices().appStore;
 }
 
 /** Reads a slice of the page's store in a view and redraws when it changes. */
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
-  return useStore(store, selector);
+  return useStore(appStore(), selector);
 }
 
 /** Posts a notice from any code of the page, also before any view is shown. */
 export function toast(notice: NewNotice): number {
-  return store.getState().toast(notice);
+  return appStore().getState().toast(notice);
 }
