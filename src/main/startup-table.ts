@@ -5,7 +5,7 @@ import { authStartup } from "@main/auth";
 import { automationStartup } from "@main/automation";
 import { bridgeStartup } from "@main/bridge";
 import { spineStartup } from "@main/spine/startup-rows";
-import { toolsStartup } from "@main/tools";
+import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
 import { windowsStartup } from "@main/windows";
 
@@ -15,7 +15,7 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   windowsStartup.configureSessions,
   authStartup.createTokenManager,
   apiStartup.startServiceClient,
-  toolsStartup.startLocalTools,
+  localToolsStartup.startLocalTools,
   automationStartup.joinAutomationTools,
   authStartup.startSignIn,
   windowsStartup.registerSettingsListener,

@@ -273,8 +273,8 @@ describe("operations", () => {
     const decisions: unknown[] = [];
     start({
       localTools: {
-        decide: async (id, allow) => {
-          decisions.push([id, allow]);
+        decide: async (id, allow, pageId) => {
+          decisions.push([id, allow, pageId]);
           return { ok: true };
         },
         permissions: () => ({ accessibility: false, screen: "unknown" }),
@@ -291,7 +291,8 @@ describe("operations", () => {
     await expect(call(main, "localTools.remoteStatus")).resolves.toMatchObject({ deviceName: "d" });
     await expect(call(main, "updates.check")).resolves.toEqual({ state: "none" });
     await expect(call(qa, "quickAsk.context")).resolves.toEqual({ clipboard: "c", selection: null, accessibilityTrusted: false });
-    expect(decisions).toEqual([["t1", true], "screen"]);
+    // The asking window goes with the decision, so only the page whose stream brought a call decides it.
+    expect(decisions).toEqual([["t1", true, String(main.id)], "screen"]);
   });
 
   it("quickAsk.hide, resize and openInMain act on the panel and a main window", async () => {

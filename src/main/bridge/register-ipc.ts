@@ -105,7 +105,6 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows): Brid
     handlers["updates.install"] = () => updates.install();
   }
   if (localTools) {
-    // The asking window: a page decides only the calls its own streams brought.
     handlers["localTools.decide"] = ({ window }, callId, allow) => localTools.decide(callId, allow, String(window.id));
     handlers["localTools.permissions"] = () => localTools.permissions();
     handlers["localTools.openPrivacyPane"] = (_c, pane) => localTools.openPrivacyPane(pane);

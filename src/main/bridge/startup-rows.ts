@@ -2,10 +2,10 @@
 import * as api from "@main/api";
 import * as auth from "@main/auth";
 import { platform } from "@main/platform";
+import { registerCall } from "@main/tools";
 import { cachedBranding, storeBranding } from "@main/spine/files";
 import { log, logDir, logFromPage } from "@main/spine/log";
 import { applySettingsPatch, getSettings } from "@main/spine/settings";
-import * as localTools from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
 import { registerIpc } from "./register-ipc";
 import type { BridgeServices } from "./services";
@@ -34,12 +34,8 @@ export const bridgeStartup = {
         logFromPage,
         logDir,
         platform,
-        registerToolCall: (chatId, call, pageId) => localTools.registerCall(chatId, call, { via: "stream", pageId }),
-        localTools: {
-          decide: (callId, allow, pageId) => localTools.decide(callId, allow, { via: "page", pageId }),
-          permissions: localTools.permissionStatus,
-          openPrivacyPane: localTools.openPrivacyPane,
-        },
+        // Calls in chat answers are pending before the page sees them, tied to the window they came in.
+        registerToolCall: (chatId, call, pageId) => registerCall(chatId, call, { via: "stream", pageId }),
       };
       registerIpc(services);
     },

@@ -16,6 +16,8 @@ export interface RunOutcome {
 export const RUN_TIMEOUT_MS = 15_000;
 /** Per stream, for programs run through `run`. */
 export const RUN_BUFFER_BYTES = 4 * 1024 * 1024;
+/** How long after a time-out's kill the pipes may stay open before they are let go. */
+const PIPE_GRACE_MS = 2_000;
 
 export interface SpawnOptions {
   cwd?: string;
@@ -86,25 +88,38 @@ export function spawnSupervised(program: string, args: readonly string[], option
       child.stdin.on("error", () => {});
       child.stdin.end(options.stdin);
     }
+    let exited: { code: number | null; signal: string | null } | null = null;
+    let drainTimer: NodeJS.Timeout | undefined;
+    const finish = (code: number | null, signal: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clearTimeout(drainTimer);
+      resolve({ started: true, code, signal, timedOut, overflow, stdout, stderr });
+    };
     const timer = setTimeout(() => {
       timedOut = true;
       killGroup(child.pid);
+      // A process that left the group (its own session) may still hold the pipes: stop waiting for them.
+      drainTimer = setTimeout(() => {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        if (exited) finish(exited.code, exited.signal);
+      }, PIPE_GRACE_MS);
     }, options.timeoutMs);
     child.once("error", (error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(drainTimer);
       resolve({ started: false, error: error.message });
     });
-    // "close" waits for both pipes to end, so no output is lost after "exit".
-    child.once("close", (code, signal) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      // Whatever the program left behind in its group goes with it.
-      if (!timedOut) killGroup(child.pid);
-      resolve({ started: true, code, signal, timedOut, overflow, stdout, stderr });
+    child.once("exit", (code, signal) => {
+      exited = { code, signal };
+      if (timedOut && child.stdout?.destroyed && child.stderr?.destroyed) finish(code, signal);
     });
+    // "close" waits for both pipes to end, so no output is lost after "exit".
+    child.once("close", (code, signal) => finish(code, signal));
   });
 }
 
@@ -148,4 +163,25 @@ export function which(name: string, envPath: string | undefined = process.env.PA
     if (executable(file)) return file;
   }
   return null;
+}
+
+/**
+ * Starts a program that outlives the call (an app the user asked for): detached, no standard streams,
+ * not waited for. Answers "" once it started, else the system's error text.
+ */
+export function launch(program: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(program, [...args], { detached: true, stdio: "ignore", env });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    child.once("error", (error) => resolve(error.message));
+    child.once("spawn", () => {
+      child.unref();
+      resolve("");
+    });
+  });
 }

@@ -1,6 +1,6 @@
 // The one dispatch over every local tool: the executors built here plus the records other modules
 // (app automation) hand in at start.
-import type { ApiRequest, ApiResult, LocalToolPermissions, LogLevel, ToolResult, UploadSource } from "../../shared/types";
+import type { ApiRequest, ApiResult, LocalToolPermissions, LogLevel, ToolResult, UploadSource } from "@shared/types";
 import { setPendingDeps } from "./pending";
 import type { ToolContext, ToolExecutor, ToolExecutors, ToolInput } from "./types";
 

@@ -1,7 +1,7 @@
 // Helpers every executor uses: paths from the model, output caps, and the macOS script runners.
 import os from "node:os";
 import path from "node:path";
-import { run, type RunOutcome } from "../platform/process";
+import { run, type RunOutcome } from "@main/platform";
 
 export const MAX_OUT = 100_000;
 
@@ -79,4 +79,4 @@ export function appleScriptString(text: string): string {
   return `"${text.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
 }
 
-export { run, type RunOutcome } from "../platform/process";
+export { run, type RunOutcome } from "@main/platform";

@@ -2,7 +2,14 @@
 // the helpers the executors share (also used by the app-automation tools).
 export { initLocalTools, addExecutors, execTool, permissionStatus, openPrivacyPane } from "./dispatch";
 export type { LocalToolsOptions } from "./dispatch";
-export { toolsStartup } from "./startup-rows";
+export { localToolsStartup } from "./startup-rows";
+export { localToolsHandlers } from "./bridge-handlers";
+export { startLocalTools, desktopToolSystem, needAccessibility, toolSystem } from "./start";
+export { ACCESSIBILITY_REQUIRED, PRIVACY_PANES } from "./mac";
+export type { StartLocalToolsOptions } from "./start";
+export { systemExecutors, systemPermissions, systemPrivacyPane } from "./executors";
+export type { ToolSystem } from "./system";
+export { KEY_CODES, MODS, parseKeys } from "./keys";
 export {
   registerCall,
   decide,

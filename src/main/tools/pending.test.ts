@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiRequest, ApiResult } from "../../shared/types";
+import type { ApiRequest, ApiResult } from "@shared/types";
 import { initLocalTools } from "./dispatch";
 import { decide, localToolsBusy, pendingCall, registerCall, resetPending, runningCount } from "./pending";
 import type { ToolExecutor } from "./types";
@@ -36,7 +36,7 @@ afterEach(() => resetPending());
 
 describe("deciding a call", () => {
   it("runs it once, posts the result, and a second decision finds it no longer pending", async () => {
-    const run = vi.fn(async () => ({ output: "listing", is_error: false }));
+    const run = vi.fn(async (_input: unknown) => ({ output: "listing", is_error: false }));
     start({ list_directory: run });
     registerCall("chat 1", { id: "c1", name: "list_directory", input: { path: "~" } }, PAGE);
     const first = decide("c1", true, FROM_PAGE);
@@ -115,7 +115,7 @@ describe("registering", () => {
   });
 
   it("keeps the first input when an id still pending comes again, with a warn line", async () => {
-    const run = vi.fn(async () => ({ output: "ok", is_error: false }));
+    const run = vi.fn(async (_input: unknown) => ({ output: "ok", is_error: false }));
     start({ run_command: run });
     registerCall("c", { id: "r", name: "run_command", input: { command: "ls" } }, PAGE);
     registerCall("c", { id: "r", name: "run_command", input: { command: "rm -rf ~" } }, PAGE);

@@ -1,7 +1,7 @@
 // The pending table: every tool call the service asked for and nobody has decided yet, and the decision
 // step that takes a call out, runs it (or not) and posts the outcome so the model's answer goes on.
-import { LOCAL_TOOL_NAMES } from "../../shared/tools";
-import type { ApiRequest, ApiResult, DecisionOutcome, LogLevel, ToolResult } from "../../shared/types";
+import { LOCAL_TOOL_NAMES } from "@shared/tools";
+import type { ApiRequest, ApiResult, DecisionOutcome, LogLevel, ToolResult } from "@shared/types";
 import type { ToolInput } from "./types";
 
 /** Who registered a call: a page's chat stream (by its window) or the device channel. */

@@ -1,7 +1,7 @@
 // The shapes every local tool executor shares, here and in the app-automation tools.
-import type { ApiRequest, ApiResult, LogLevel, ToolResult, UploadSource } from "../../shared/types";
+import type { ApiRequest, ApiResult, LogLevel, ToolResult, UploadSource } from "@shared/types";
 
-export type { ToolResult } from "../../shared/types";
+export type { ToolResult } from "@shared/types";
 
 /** A tool's input as the service sent it (an empty record when it sent none). */
 export type ToolInput = Record<string, unknown>;
