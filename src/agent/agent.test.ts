@@ -138,3 +138,26 @@ describe("runCommand", () => {
     expect(await runCommand("frob", "{}")).toEqual({ ok: false, error: "Unknown command frob" });
   });
 });
+
+describe("without a desktop session", () => {
+  // The agent as a program, with no display and no session bus in its environment.
+  const bare = async (command: string, input: string) => {
+    const { execFile } = await import("node:child_process");
+    const env = { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "" };
+    return new Promise<{ code: number | null; answer: Record<string, unknown> }>((done) =>
+      execFile(process.execPath, ["--import", "tsx", "src/agent/main.ts", command, input], { env, timeout: 30_000 }, (error, stdout) =>
+        done({ code: error ? ((error as { code?: number }).code ?? 1) : 0, answer: JSON.parse(stdout.trim().split("\n").pop() ?? "{}") }),
+      ),
+    );
+  };
+
+  it("names Accessibility and how to turn it on, and reports status with every permission off", async () => {
+    const inspect = await bare("ui_inspect", '{"app":"Quarn"}');
+    expect(inspect.code).toBe(1);
+    expect(inspect.answer.ok).toBe(false);
+    expect(inspect.answer.error).toContain("Accessibility is off");
+    expect(inspect.answer.error).toContain("gsettings set org.gnome.desktop.interface toolkit-accessibility true");
+    expect((await bare("status", "{}")).answer).toEqual({ ok: true, locked: false, frontmost: "", accessibility: false, screen_recording: false });
+    expect((await bare("app_screenshot", '{"app":"Quarn","out":"/tmp/x.png"}')).answer.error).toContain("Screen Recording");
+  });
+});
