@@ -118,6 +118,19 @@ describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.accessibili
     await sidebar(page).waitFor({ timeout: 60_000 });
   });
 
+  it("operates Quarn's window from a chat: ui_find and ui_act calls run through the agent and reach the service", async () => {
+    const found = await toolInChat("ui_find", { app: "Quarn", label: "Sidebar" });
+    expect(found.outcome.ok).toBe(true);
+    expect(found.outcome.result?.output).toMatch(/^\d+ match(es)? for "Sidebar" in Quarn:\nw0[.\d]* /);
+    const inspected = await toolInChat("ui_inspect", { app: "Quarn", max_items: 5 });
+    expect(inspected.outcome.result?.output).toMatch(/^Quarn window 0 ".*": \d+ elements\nw0 frame /);
+    expect(inspected.outcome.result?.output).toMatch(/…\[\d+ more elements; pass a larger max_items \(at most 1500\) or use ui_find\]$/);
+    const id = /^(w0[.\d]*) /m.exec(found.outcome.result?.output ?? "")?.[1];
+    const read = await toolInChat("ui_act", { app: "Quarn", id, action: "read" });
+    expect(read.outcome.result).toMatchObject({ is_error: false });
+    expect(service.state.toolResults(read.chatId)[0].output).toContain(String(id));
+  });
+
   it("runs a command visibly in tmux and reads it back, with the results reaching the service", async () => {
     const ran = await toolInChat("terminal_run_visible", { command: "echo quarn-$((6*7))", wait_seconds: 10 });
     expect(ran.outcome.ok).toBe(true);
@@ -129,7 +142,16 @@ describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.accessibili
     expect(service.state.toolResults(read.chatId)[0].output).toContain("quarn-42");
   });
 
-  it("captures the Quarn window and uploads a PNG of its size", async () => {
+  it("captures the Quarn window and uploads a PNG of its size; a minimized window is named as such", async () => {
+    const windows = await desktop.run("wmctrl", ["-lx"]);
+    const xid = /^(0x[0-9a-f]+)\s+\S+\s+\S*\.Quarn\s/m.exec(windows)?.[1] ?? "";
+    const viewable = async () => /Map State: IsViewable/.test(await desktop.run("xwininfo", ["-id", xid]));
+    await desktop.run("xdotool", ["windowminimize", "--sync", xid]);
+    const hidden = await toolInChat("app_screenshot", { app: "Quarn" });
+    expect(hidden.outcome.result).toEqual({ output: expect.stringMatching(/^The Quarn window is minimized or hidden, and X11 cannot capture/), is_error: true });
+    // Shown again, as the user would have it.
+    await desktop.run("wmctrl", ["-i", "-a", xid]);
+    await waitUntil(viewable, "the Quarn window shown again", 20_000);
     const shot = await toolInChat("app_screenshot", { app: "Quarn" });
     expect(shot.outcome.ok).toBe(true);
     const fileId = shot.outcome.result?.file_ids?.[0] ?? "";
@@ -138,9 +160,7 @@ describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.accessibili
     expect(bytes && Buffer.from(bytes.subarray(1, 4)).toString()).toBe("PNG");
     const png = Buffer.from(bytes as Uint8Array);
     const size = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
-    const windows = await desktop.run("wmctrl", ["-lx"]);
-    const xid = /^(0x[0-9a-f]+)\s+\S+\s+\S*\.Quarn\s/m.exec(windows)?.[1];
-    const info = await desktop.run("xwininfo", ["-id", String(xid)]);
+    const info = await desktop.run("xwininfo", ["-id", xid]);
     expect(size).toEqual({ width: Number(/Width: (\d+)/.exec(info)?.[1]), height: Number(/Height: (\d+)/.exec(info)?.[1]) });
     expect(service.state.toolResults(shot.chatId)[0].file_ids).toEqual([fileId]);
   });

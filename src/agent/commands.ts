@@ -3,7 +3,7 @@
 import { statSync } from "node:fs";
 import dbus from "dbus-next";
 import { ACCESSIBLE, openAccessibilityBus, sessionQuery, systemQuery, type A11yBus, type Ref } from "./bus";
-import { activate, activeWindow, canCapture, captureWindow, hasX11, keysInto, listWindows, sameWindow, typeInto, windowClass } from "./desktop";
+import { activate, activeWindow, canCapture, captureWindow, hasX11, keysInto, listWindows, sameWindow, typeInto, windowClass, windowViewable } from "./desktop";
 import { appWindow, appWindows, findApp, type AppRef, type AppWindow } from "./apps";
 import { xKeyCombo } from "./keys";
 import { describeNode, findMatches, renderTree } from "./render";
@@ -379,6 +379,9 @@ export async function appScreenshot(input: Input): Promise<string> {
   return withBus(async (bus) => {
     const { win, label } = await windowFor(bus, input);
     if (!win.xid) throw new Error(`Screen Recording of the ${label} window is not possible: its X11 window was not found.`);
+    if (!(await windowViewable(win.xid))) {
+      throw new Error(`The ${label} window is minimized or hidden, and X11 cannot capture a window that is not on screen. Restore it first (ui_act with action raise).`);
+    }
     const shot = await captureWindow(win.xid, out);
     const size = fileSize(out);
     if (shot.code !== 0 || size === 0) throw new Error(`Screen Recording failed for the ${label} window: ${shot.stderr.trim() || "the capture program wrote nothing"}`);

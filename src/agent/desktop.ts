@@ -126,11 +126,32 @@ export async function activate(windowId: string): Promise<Outcome> {
   return exec(xdotool, ["windowactivate", windowId]);
 }
 
-/** Captures one window into a PNG file. */
+/** Whether a window is on screen (a minimized or unmapped one has no pixels to capture); true when unknown. */
+export async function windowViewable(windowId: string): Promise<boolean> {
+  const xwininfo = which("xwininfo");
+  if (!xwininfo) return true;
+  const out = await exec(xwininfo, ["-id", windowId]);
+  const state = /Map State:\s*(\S+)/.exec(out.stdout)?.[1];
+  return state === undefined || state === "IsViewable";
+}
+
+const CAPTURE_TRIES = 4;
+const CAPTURE_PAUSE_MS = 250;
+
+/**
+ * Captures one window into a PNG file. A window being redrawn or reconfigured at that moment cannot be read
+ * ("Resource temporarily unavailable"), so a failed capture is tried again a few times.
+ */
 export async function captureWindow(windowId: string, out: string): Promise<Outcome> {
   const convert = which("import");
   if (!convert || !hasX11()) return { code: 1, stdout: "", stderr: "no capture program" };
-  return exec(convert, ["-silent", "-window", windowId, `png:${out}`], 20_000);
+  let last: Outcome = { code: 1, stdout: "", stderr: "" };
+  for (let i = 0; i < CAPTURE_TRIES; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, CAPTURE_PAUSE_MS));
+    last = await exec(convert, ["-silent", "-window", windowId, `png:${out}`], 5_000);
+    if (last.code === 0) return last;
+  }
+  return last;
 }
 
 /** Whether a capture program and a display are there. */

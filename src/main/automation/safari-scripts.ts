@@ -69,8 +69,8 @@ function run(argv) {
   const wins = safari.windows();
   for (let i = 0; i < wins.length && !first; i++) if (currentOf(wins[i])) first = wins[i];
   if (!first) {
-    safari.Document().make();
-    safari.documents[0].url = url;
+    const doc = safari.Document().make();
+    doc.url = url;
     return "Opened " + url + " in a new window";
   }
   if (newTab) {
