@@ -91,6 +91,10 @@ function build() {
   if (existsSync(bridgeBuild) && stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])) {
     runOrDie("building the bridge (scripts/build-bridge.mjs) ...", [bridgeBuild]);
   }
+  const agentBuild = join(root, "scripts/build-agent.mjs");
+  if (existsSync(agentBuild) && stale(join(root, "resources/bin/quarn-agent"), [join(root, "src/agent"), ...shared, agentBuild])) {
+    runOrDie("building the accessibility agent (scripts/build-agent.mjs) ...", [agentBuild]);
+  }
 }
 
 function dataFolder() {

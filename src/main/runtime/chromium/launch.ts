@@ -85,9 +85,27 @@ export function browserArgs(options: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * Whether the browser joins the desktop's accessibility tree: with windows on a desktop that has a session
+ * bus (where the accessibility bus lives), unless the user turned it off (ACCESSIBILITY_ENABLED=0). Then
+ * assistive tools, and the app's own accessibility agent, can read and operate its windows and pages.
+ */
+export function accessibilityWanted(env: NodeJS.ProcessEnv, headless: boolean): boolean {
+  return !headless && !!env.DBUS_SESSION_BUS_ADDRESS && env.ACCESSIBILITY_ENABLED !== "0";
+}
+
+/** The browser's environment: the accessibility switch set when the tree is wanted. */
+export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.ProcessEnv {
+  if (!accessibilityWanted(env, headless) || env.ACCESSIBILITY_ENABLED !== undefined) return env;
+  return { ...env, ACCESSIBILITY_ENABLED: "1" };
+}
+
 /** Starts Chromium with the protocol on fds 3/4 and no startup window. */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const env = options.env ?? process.env;
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
+  // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
+  if (accessibilityWanted(env, options.headless)) args.push("--force-renderer-accessibility");
   if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
@@ -95,7 +113,7 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   // It still goes when the core dies: the pipe closes.
   const child = spawn(options.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: options.env ?? process.env,
+    env: browserEnv(env, options.headless),
     detached: true,
   });
   // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs while it runs; drain it so it
