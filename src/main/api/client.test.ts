@@ -44,7 +44,10 @@ let onlineChanges: boolean[];
 let logs: string[];
 let settings: { apiBaseUrl: string; activeOrgId: string | null };
 
+let refusal: string | null = null;
+
 function start(overrides: { tokens?: AccessTokens; platform?: string } = {}) {
+  refusal = null;
   tokens = fakeTokens();
   onlineChanges = [];
   logs = [];
@@ -54,6 +57,7 @@ function start(overrides: { tokens?: AccessTokens; platform?: string } = {}) {
     onOnline: (v) => onlineChanges.push(v),
     settings: () => settings,
     client: () => ({ version: "1.2.3", platform: overrides.platform ?? "darwin" }),
+    baseRefusal: () => refusal,
     log: (level, message, extra) => logs.push(`${level} ${message}${extra === undefined ? "" : ` ${String(extra)}`}`),
   });
 }
@@ -87,6 +91,35 @@ describe("buildUrl and headers", () => {
   it("joins the base without trailing slashes, adds the leading slash and drops empty query values", () => {
     const url = buildUrl("chats", { limit: 20, archived: false, cursor: "", q: null, org: undefined, term: "a b" });
     expect(url).toBe(`${server.origin}/api/v1/chats?limit=20&archived=false&term=a+b`);
+  });
+
+  it.each([
+    ["/weird path/", "/chats", "/weird%20path/chats"],
+    ["/api/v1", "/chats/c1/messages?after=m2", "/api/v1/chats/c1/messages?after=m2"],
+    ["", "/me", "/me"],
+    ["/api/v1", "/../../admin", "/api/v1/admin"],
+  ])("joins the endpoint onto the base path %j: %s", (basePath, endpoint, expected) => {
+    settings.apiBaseUrl = `${server.origin}${basePath}`;
+    expect(buildUrl(endpoint)).toBe(`${server.origin}${expected}`);
+  });
+
+  it.each(["/api/v1/?x=1", "/weird path/?x=1#frag", "/api/v1#frag"])(
+    "refuses a base with a query or fragment (%s) without a call and without going offline",
+    async (tail) => {
+      settings.apiBaseUrl = `${server.origin}${tail}`;
+      expect(() => buildUrl("/chats")).toThrow("API base URL must be an https:// URL.");
+      const result = await request({ method: "GET", path: "/chats" });
+      expect(result).toMatchObject({ ok: false, status: 0, error: { code: "invalid_config", message: "API base URL must be an https:// URL." } });
+      expect(server.seen).toEqual([]);
+      expect(onlineChanges).toEqual([]);
+    },
+  );
+
+  it("makes no call at all while the configured address is refused", async () => {
+    refusal = "QUARN_API_BASE is not used: API base URL must be an https:// URL.";
+    const result = await request({ method: "GET", path: "/me" });
+    expect(result).toMatchObject({ ok: false, error: { code: "invalid_config", message: refusal } });
+    expect(server.seen).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import type { ApiErrorBody, ApiResult } from "../../shared/types";
 import { AuthExpiredError, SessionStorageError } from "../core/token-errors";
 import { setOnline } from "./client-state";
+import { ServiceAddressError } from "./url";
 
 export const SESSION_ENDED = "Your session has ended. Sign in again.";
 export const NETWORK_UNAVAILABLE = "Network unavailable";
@@ -80,6 +81,8 @@ export function failureText(error: unknown): string {
  */
 export function failureResult(error: unknown): Failure {
   if (error instanceof AuthExpiredError) return unauthorizedResult();
+  // No call was made: the network is not to blame.
+  if (error instanceof ServiceAddressError) return failure(0, "invalid_config", error.message);
   const message = error instanceof Error ? error.message : "";
   if (!(error instanceof SessionStorageError)) setOnline(false);
   return networkErrorResult(message);
