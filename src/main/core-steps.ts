@@ -15,7 +15,7 @@ import { initOfflineProbe, startOfflineProbe } from "./offline-probe";
 import { dataDir } from "./paths";
 import { platform } from "./platform";
 import { refreshStore } from "./session-store";
-import { applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
+import { apiBaseRefusal, applySettingsPatch, getSettings, onSettingsSaved, setSettingsEffects } from "./settings";
 import type { StartupSteps } from "./startup";
 import * as windows from "./windows";
 
@@ -157,7 +157,7 @@ export function createCoreSteps(options: CoreStepsOptions): StartupSteps {
     applyTheme,
 
     restoreSession: async () => {
-      await auth.restoreSession();
+      await auth.restoreSession(apiBaseRefusal());
     },
 
     buildMenu: () => {
