@@ -31,9 +31,12 @@ export interface TurnInput {
   fileNames: (ids: string[]) => { id: string; name: string }[];
 }
 
-/** Picks the scenario from a first line "/scenario NAME"; answers the rest of the text as the prompt. */
+/**
+ * Picks the scenario from a message beginning with "/scenario NAME"; answers the rest of the text (the rest of
+ * that line and any further lines) as the prompt.
+ */
 export function scenarioFromText(text: string): { name: ScenarioName | null; prompt: string } {
-  const m = /^\/scenario\s+([a-z-]+)[^\S\n]*(?:\n|$)/.exec(text);
+  const m = /^\/scenario[^\S\n]+([a-z-]+)(?=\s|$)/.exec(text);
   if (!m) return { name: null, prompt: text };
   const name = (SCENARIOS as readonly string[]).includes(m[1]) ? (m[1] as ScenarioName) : null;
   return { name, prompt: text.slice(m[0].length).trim() };
