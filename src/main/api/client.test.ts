@@ -341,11 +341,16 @@ describe("stream", () => {
   });
 
   it.each([
-    ["a 200 without a body", 200, "", { ok: true, status: 200, data: null }],
-    ["a failure", 402, '{"error":{"code":"credits_exhausted","message":"Out"}}', { ok: false, status: 402, retryAfter: null, error: { code: "credits_exhausted", message: "Out" } }],
-  ])("closes %s with http and its result", async (_label, status, body, result) => {
+    ["a 200 without a body", 200, "", true, { ok: true, status: 200, data: null }],
+    ["an empty chunked 200", 200, "", false, { ok: true, status: 200, data: null }],
+    ["an empty chunked 200 event stream", 200, "", false, { ok: true, status: 200, data: null }, "text/event-stream"],
+    ["a failure", 402, '{"error":{"code":"credits_exhausted","message":"Out"}}', true, { ok: false, status: 402, retryAfter: null, error: { code: "credits_exhausted", message: "Out" } }],
+  ])("closes %s with http and its result", async (_label, status, body, sized, result, type = "application/json") => {
     routes.set("/s", (_q, res) => {
-      res.writeHead(status, { "content-length": String(Buffer.byteLength(body)) });
+      const headers: Record<string, string> = { "content-type": type };
+      if (sized) headers["content-length"] = String(Buffer.byteLength(body));
+      res.writeHead(status, headers);
+      if (!sized) res.flushHeaders();
       res.end(body);
     });
     const r = recorder();

@@ -20,13 +20,15 @@ const registry = new Map<string, AbortController>();
  * Decodes a body as UTF-8 as it arrives: a character split between packets is kept back until whole, and
  * each non-empty piece goes on at once, without waiting for line ends.
  */
-export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text: string) => void): Promise<void> {
+export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text: string) => void): Promise<number> {
   const decoder = new TextDecoder("utf-8");
   const reader = body.getReader();
+  let bytes = 0;
   try {
     while (true) {
       const { done, value } = await reader.read();
       if (done) break;
+      bytes += value.byteLength;
       const text = decoder.decode(value, { stream: true });
       if (text !== "") onText(text);
     }
@@ -35,6 +37,7 @@ export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text:
   }
   const rest = decoder.decode();
   if (rest !== "") onText(rest);
+  return bytes;
 }
 
 function hasNoBody(response: Response): boolean {
@@ -73,10 +76,12 @@ export async function stream(id: string, req: ApiRequest, sink: StreamSink): Pro
       return;
     }
     setOnline(true);
-    await relayUtf8(response.body!, (text) => {
+    const bytes = await relayUtf8(response.body!, (text) => {
       if (!closed) sink.chunk(text);
     });
-    close({ reason: "end" });
+    // A success without a body, whatever its framing, is an answer rather than an empty stream.
+    if (bytes === 0) close({ reason: "http", result: { ok: true, status: response.status, data: null } });
+    else close({ reason: "end" });
   } catch (error) {
     if (controller.signal.aborted) close({ reason: "abort" });
     else if (error instanceof AuthExpiredError) close({ reason: "http", result: unauthorizedResult() });
