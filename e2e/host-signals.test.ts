@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
 import { freePort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
 import { browserPids } from "./harness-extra";
+import { createChromiumHost } from "../src/main/runtime/chromium/index";
 
 const ENTRY = resolve(import.meta.dirname, "fixtures/stand-in-core.ts");
 const userData = mkdtempSync(join(tmpdir(), "quarn-signals-"));
@@ -69,5 +70,35 @@ describe("signals to the core's process group", () => {
     app = await launchApp({ entry: ENTRY, service: null, userData });
     const again = await app.mainPage();
     expect(await again.evaluate(() => localStorage.getItem("kept"))).toBe("after ctrl-c");
+  });
+
+  it("keeps its signal handlers until the process ends, so a Ctrl-C during the exit cannot kill it", async () => {
+    const data = mkdtempSync(join(tmpdir(), "quarn-signals-exit-"));
+    const before = process.listenerCount("SIGINT");
+    let atExit = -1;
+    const exited = new Promise<void>((resolveExit) => {
+      const host = createChromiumHost({
+        bridgeScript: "",
+        headless: true,
+        deadProxy: true,
+        useSecretService: false,
+        desktopIntegration: false,
+        quitOnSignals: true,
+        exitProcess: () => {
+          atExit = process.listenerCount("SIGINT") - before;
+          void host.shutdown().then(resolveExit);
+        },
+        log: () => undefined,
+      });
+      host.setDataPath(data);
+      void host.whenReady().then(() => host.quit());
+    });
+    try {
+      await exited;
+      expect(atExit).toBe(1);
+      expect(process.listenerCount("SIGINT")).toBe(before);
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

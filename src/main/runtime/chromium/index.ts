@@ -237,6 +237,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
     await lock?.release();
     lock = null;
+  }
+
+  /** Shuts down without ending the process (tests, embedders): the signal handlers go too. */
+  async function shutdownAndRelease(): Promise<void> {
+    await shutdown();
     dropSignals();
   }
 
@@ -246,6 +251,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     c.unref();
   }
 
+  /**
+   * Shuts down and ends the process. The signal handlers stay until the very end: without them a repeated
+   * Ctrl-C arriving while the process exits would kill it by the default action (exit status SIGINT).
+   */
   async function end(code: number): Promise<void> {
     if (quitting) return;
     try {
@@ -265,7 +274,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const host: ChromiumHost = {
     name: "chromium",
     unsupported,
-    shutdown,
+    shutdown: shutdownAndRelease,
     browserProcess: () => child,
     keySource: () => store?.source ?? null,
     clipboardKind: () => clipboard.kind,
