@@ -60,6 +60,8 @@ export interface LaunchOptions {
   service?: HarnessService | null;
   /** How long to wait for the browser and the main page (default 90 s). */
   timeoutMs?: number;
+  /** A desktop session (e2e/desktop-session.ts) to show the windows on; default: headless. */
+  desktop?: { env: Record<string, string> };
 }
 
 export interface App {
@@ -125,7 +127,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
 async function start(
   userData: string,
   service: HarnessService | null,
-  options: Pick<LaunchOptions, "env" | "args" | "entry">,
+  options: Pick<LaunchOptions, "env" | "args" | "entry" | "desktop">,
   own: { ownData: boolean; ownService: boolean; timeout: number },
 ): Promise<App> {
   const port = await freePort();
@@ -134,6 +136,11 @@ async function start(
   // Headless: no display for the core's Chromium, whatever the test machine has.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  if (options.desktop) {
+    Object.assign(env, options.desktop.env);
+    // A desktop session means real windows, also on CI (which otherwise makes the host headless).
+    env.CI = "";
+  }
   let output = "";
   const core: ChildProcess = spawn(process.execPath, ["--import", "tsx", options.entry ?? CORE_ENTRY, ...(options.args ?? [])], {
     cwd: ROOT,
@@ -202,7 +209,12 @@ async function start(
     log,
     async restart(next = {}) {
       await stop();
-      return start(userData, service, { entry: options.entry, env: { ...options.env, ...next.env }, args: next.args ?? options.args }, own);
+      return start(
+        userData,
+        service,
+        { entry: options.entry, desktop: options.desktop, env: { ...options.env, ...next.env }, args: next.args ?? options.args },
+        own,
+      );
     },
     async close() {
       await stop();
