@@ -59,7 +59,12 @@ describe("signals to the core's process group", () => {
       process.kill(-pgid, "SIGINT"); // the terminal's Ctrl-C, to every process of the group
       // The launcher forwarding it, or a second press, once the first is being handled (the browser closing).
       await waitUntil(() => fetch(`http://127.0.0.1:${port}/json/version`).then(() => false, () => true), "the browser to close", 10_000);
-      process.kill(pgid, "SIGINT");
+      try {
+        process.kill(pgid, "SIGINT");
+      } catch (error) {
+        // The core may already be done with its graceful exit: nothing left to signal is a pass.
+        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+      }
       expect(await exited, output).toEqual([0, null]);
       await waitUntil(() => groupMembers(pgid).length === 0 && browserPids(userData).length === 0, "the group and Chromium to be gone", 10_000);
     } finally {

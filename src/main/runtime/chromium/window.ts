@@ -122,6 +122,27 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     stateChain = run.catch(() => undefined);
     return run;
   }
+  /** Brings a minimised window back to its normal, maximised or full-screen state; known or found out now. */
+  function restoreState(knownMinimized: boolean): Promise<void> {
+    const target = () => (maximized ? "maximized" : fullScreen ? "fullscreen" : "normal");
+    if (knownMinimized) return setState(target());
+    pendingStates += 1;
+    const run = stateChain.then(async () => {
+      let wid: number;
+      let state: string;
+      try {
+        wid = await windowId();
+        const r: CdpValue = await host.cdp.send("Browser.getWindowBounds", { windowId: wid });
+        state = r.bounds?.windowState ?? "normal";
+        if (state === "minimized") await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { windowState: target() } });
+      } finally {
+        pendingStates -= 1;
+      }
+      if (pendingStates === 0) await internal.refreshBounds();
+    });
+    stateChain = run.catch(() => undefined);
+    return run;
+  }
   function setFocus(on: boolean): void {
     if (isDestroyed || focused === on) return;
     focused = on;
@@ -262,7 +283,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     show() {
       if (isDestroyed) return;
       visible = true;
-      if (!host.headless && minimized) background("show", setState(maximized ? "maximized" : fullScreen ? "fullscreen" : "normal"));
+      // Minimised by us or by the user (which the bounds poll may not have seen yet): asked afresh each time.
+      if (!host.headless) background("show", restoreState(minimized));
       minimized = false;
       win.focus();
     },
