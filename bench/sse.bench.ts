@@ -1,7 +1,7 @@
 // Event-stream framing: SseParser against eventsource-parser on the same input in the same run.
 // Prints the median time of each and their ratio per case; the goal is a ratio of at most 1.0.
 import { createParser } from "eventsource-parser";
-import { SseParser } from "../src/shared/sse";
+import { SseParser } from "@shared/sse";
 
 function chatStream(events: number): string {
   // Deterministic mix shaped like an answer stream: mostly short deltas, some reasoning, tool and

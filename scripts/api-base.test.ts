@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeApiBaseUrl } from "../src/main/settings";
+import { normalizeApiBaseUrl } from "../src/main/spine/settings";
 // @ts-expect-error plain JavaScript module of the start script
 import { apiBaseProblem } from "./api-base.mjs";
 

@@ -7,8 +7,8 @@ import remarkGfm from "remark-gfm";
 import remarkMath from "remark-math";
 import rehypeKatex from "rehype-katex";
 import { Streamdown } from "streamdown";
-import { Markdown } from "../../src/renderer/src/components/markdown/markdown";
-import { warmUpMarkdown } from "../../src/renderer/src/components/markdown/warm-up";
+import { Markdown } from "@renderer/features/chat/markdown/markdown";
+import { warmUpMarkdown } from "@renderer/features/chat/markdown/warm-up";
 import "katex/dist/katex.min.css";
 import "./page.css";
 

@@ -1,6 +1,6 @@
 // URLs and headers, both built afresh for every call from the current settings.
-import type { ApiRequest } from "../../shared/types";
-import { API_BASE_REFUSED } from "../settings";
+import type { ApiRequest } from "@shared/types";
+import { API_BASE_REFUSED } from "@main/spine/settings";
 import { baseRefusal, clientInfo, currentSettings } from "./client-state";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
