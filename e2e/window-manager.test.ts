@@ -1,7 +1,8 @@
 // The app's windows under a real window manager (openbox on a private Xvfb): what the user sees is checked
 // with xprop, as the window manager and a taskbar see it: mapped (not iconic), not hidden, on top and focused.
 import { spawn } from "node:child_process";
-import { resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
 import { launchApp, waitUntil, type App } from "./harness";
@@ -90,6 +91,18 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
     await waitUntil(async () => (await clients()).find((w) => w.id === main.id)?.iconic, "the main window minimised", 20_000);
     expect(await secondLaunch([])).toBe(0);
     await shownWindow((w) => w.id === main.id, "the main window shown again");
+  });
+
+  it("remembers a maximised main window", async () => {
+    const main = await shownWindow(isMain, "the main window shown");
+    const saved = () => {
+      const file = join(app.userData, "window-state.json");
+      return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { maximized?: boolean }) : null;
+    };
+    await desktop.run("wmctrl", ["-i", "-r", main.id, "-b", "add,maximized_vert,maximized_horz"]);
+    await waitUntil(() => saved()?.maximized === true, "maximized saved", 20_000);
+    await desktop.run("wmctrl", ["-i", "-r", main.id, "-b", "remove,maximized_vert,maximized_horz"]);
+    await waitUntil(() => saved()?.maximized === false, "the normal state saved", 20_000);
   });
 
   it("shows Quick Ask on the first --quick-ask, hides it when it loses focus and shows it again", async () => {
