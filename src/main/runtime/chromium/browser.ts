@@ -112,6 +112,10 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
   const isApp = (url: string) => originOf(url) === o.appOrigin;
+  /** A URL of one of the app's own documents (not a blob: or about: one that shares the app's origin). */
+  const underApp = (url: string) => url.startsWith(`${o.appOrigin}/`);
+  /** The last app page each bridge window showed, to bring it back when its top frame leaves the app. */
+  const lastAppUrl = new WeakMap<ChromiumWindow, string>();
   const withoutFragment = (url: string) => {
     try {
       const u = new URL(url);
@@ -330,7 +334,8 @@ export function createBrowser(o: BrowserOptions): Browser {
     const message: BridgeMessage = {
       window: win,
       // The context's own origin, not the window's URL: a call cannot outlive the document that made it.
-      trustedFrame: mainFrame && ctx.origin === o.appOrigin,
+      // And the document's URL: a blob: document made by page code has the app's origin but is no app page.
+      trustedFrame: mainFrame && ctx.origin === o.appOrigin && underApp(win.currentURL()),
       channel: String(msg.channel ?? ""),
       args: Array.isArray(msg.args) ? msg.args : [],
     };
@@ -377,13 +382,37 @@ export function createBrowser(o: BrowserOptions): Browser {
     else if (ev.type === "navigate" && typeof ev.url === "string") win.internal.willNavigate(ev.url, false);
   }
 
+  /**
+   * A window with the bridge shows only the app's pages in its top frame. Navigations to web URLs are
+   * stopped (and handed on) by request interception; blob:, about: and the like never reach it, so a window
+   * found on one is taken back to its last app page.
+   */
+  function keepOnApp(win: ChromiumWindow, url: string): void {
+    if (win.options.bridge !== true) return;
+    if (underApp(url)) {
+      lastAppUrl.set(win, url);
+      return;
+    }
+    const back = lastAppUrl.get(win);
+    if (!back) return; // still on its start page, before the app's first load
+    // An app page that itself failed to load shows the browser's error page: loading it again would loop.
+    if (url.startsWith("chrome-error:")) return;
+    log("warn", `window ${win.id} left the app for ${url.slice(0, 80)}; back to ${back.slice(0, 200)}`);
+    void win.loadURL(back).catch((e: Error) => log("warn", `window ${win.id} could not return to the app: ${e.message}`));
+  }
+
   cdp.on("Page.frameNavigated", (p: CdpValue, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
-    if (win && !p.frame.parentId) win.internal.setCurrentUrl(p.frame.url + (p.frame.urlFragment ?? ""));
+    if (!win || p.frame.parentId) return;
+    const url = p.frame.url + (p.frame.urlFragment ?? "");
+    win.internal.setCurrentUrl(url);
+    keepOnApp(win, url);
   });
   cdp.on("Page.navigatedWithinDocument", (p: CdpValue, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
-    if (win && p.frameId === win.internal.targetId) win.internal.setCurrentUrl(p.url);
+    if (!win || p.frameId !== win.internal.targetId) return;
+    win.internal.setCurrentUrl(p.url);
+    keepOnApp(win, p.url);
   });
   cdp.on("Page.loadEventFired", (_p, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
