@@ -4,7 +4,7 @@ import type { Platform } from "./types";
 export const fallbackPlatform: Platform = {
   kind: "fallback",
   captureScreenshot: async () => null,
-  accessibilityTrusted: () => false,
+  accessibilityTrusted: async () => false,
   readSelection: async () => null,
   setBadge: () => {},
   bounce: () => {},

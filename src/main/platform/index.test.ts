@@ -16,7 +16,7 @@ describe("platform", () => {
     expect(await fallbackPlatform.captureScreenshot()).toBeNull();
     expect(await fallbackPlatform.requestMicrophone()).toBe(true);
     expect(await fallbackPlatform.readSelection()).toBeNull();
-    expect(fallbackPlatform.accessibilityTrusted(true)).toBe(false);
+    await expect(fallbackPlatform.accessibilityTrusted(true)).resolves.toBe(false);
     expect(() => fallbackPlatform.setBadge("!")).not.toThrow();
     expect(() => fallbackPlatform.bounce()).not.toThrow();
     expect(fallbackPlatform.mainWindowChrome().backgroundColor).toBe("#ffffff");
