@@ -9,6 +9,7 @@ import { appInfo, captureScreenshot, notify, saveFile, setAttention } from "./ap
 import { mayUse } from "./sender-policy";
 import type { BridgeServices, BridgeWindows, WindowKind } from "./services";
 import { createStreamRelay } from "./stream-relay";
+import { createUploadParts, type UploadParts } from "./upload-parts";
 import { relayTranscription, relayUpload } from "./upload-relay";
 import {
   apiRequest,
@@ -68,11 +69,13 @@ function recentChats(value: unknown): { id: string; title: string }[] {
   });
 }
 
-function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<CallChannel, Handler> {
+function callHandlers(services: BridgeServices, windows: BridgeWindows, parts: UploadParts): Record<CallChannel, Handler> {
   return {
     "api.request": (_c, [req]) => services.request(apiRequest(req)),
-    "api.upload": ({ window }, [id, source]) => relayUpload(services, window, pageId(id), uploadSource(source)),
-    "api.transcribe": (_c, [source]) => relayTranscription(services, uploadSource(source)),
+    "api.upload": ({ window }, [id, source]) =>
+      relayUpload(services, window, pageId(id), uploadSource(joinParts(parts, window, pageId(id), source))),
+    "api.transcribe": ({ window }, [source, id]) =>
+      relayTranscription(services, uploadSource(id === undefined ? source : joinParts(parts, window, pageId(id), source))),
     "api.resolveFileUrl": (_c, [fileId]) => services.resolveFileUrl(text(fileId)),
 
     "auth.status": () => services.auth.status(),
@@ -157,6 +160,19 @@ function callHandlers(services: BridgeServices, windows: BridgeWindows): Record<
 
 const CALLS: ReadonlySet<string> = new Set(CALL_CHANNELS);
 
+export const PARTS_MISSING = "The file's data did not arrive whole; try again.";
+
+/** A source whose bytes came ahead in slices ({…, parts: n}) with the bytes put back in place. */
+function joinParts(parts: UploadParts, window: RuntimeWindow, id: string, source: unknown): unknown {
+  if (!isRecord(source) || source.parts === undefined) return source;
+  const count = source.parts;
+  if (!Number.isInteger(count) || (count as number) < 1) return invalid();
+  const bytes = parts.take(window, id, count as number);
+  if (bytes === null) throw new Error(PARTS_MISSING);
+  const { parts: _count, ...rest } = source;
+  return { ...rest, bytes };
+}
+
 /** The window kind of a message's sender when it may use the bridge at all, else null. */
 function senderKind(windows: BridgeWindows, message: BridgeMessage): WindowKind | null {
   if (!message.trustedFrame || message.window.isDestroyed()) return null;
@@ -174,7 +190,8 @@ export interface RegisteredBridge {
  */
 export function registerIpc(services: BridgeServices, windows: BridgeWindows = appWindows): RegisteredBridge {
   const runtime = host();
-  const handlers = callHandlers(services, windows);
+  const parts = createUploadParts();
+  const handlers = callHandlers(services, windows, parts);
   const relay = createStreamRelay(services);
 
   runtime.onBridgeCall(async (message) => {
@@ -211,6 +228,7 @@ export function registerIpc(services: BridgeServices, windows: BridgeWindows = a
       if (channel === "api.stream.start") startStream(message.window, pageId(args[0]), args[1]);
       else if (channel === "api.stream.abort") relay.abort(message.window, pageId(args[0]));
       else if (channel === "app.log") services.logFromPage(args[0], args[1]);
+      else if (channel === "api.upload.part" && args[1] instanceof Uint8Array) parts.add(message.window, pageId(args[0]), args[1]);
     } catch {
       // A malformed one-way message has no one to answer; it is dropped.
     }
