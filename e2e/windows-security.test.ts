@@ -133,7 +133,8 @@ describe("the app's pages in Chromium", () => {
     const before = env.host.allWindows().length;
     await main.evaluate(() => void window.open("https://example.com/popup", "_blank"));
     await waitFor(() => (env.opened.includes("https://example.com/popup") ? true : undefined), "pop-up to open-external");
-    await main.evaluate(() => window.open("file:///etc/passwd"));
+    // Not returned to the test: a handle on a pop-up window would make the call wait on that window.
+    await main.evaluate(() => void window.open("file:///etc/passwd"));
     await waitFor(() => (env.host.allWindows().length === before ? true : undefined), "pop-ups closed");
     expect(env.opened.filter((u) => u.startsWith("file:"))).toEqual([]);
   });

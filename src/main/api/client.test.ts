@@ -109,7 +109,8 @@ describe("buildUrl and headers", () => {
       settings.apiBaseUrl = `${server.origin}${tail}`;
       expect(() => buildUrl("/chats")).toThrow("API base URL must be an https:// URL.");
       const result = await request({ method: "GET", path: "/chats" });
-      expect(result).toMatchObject({ ok: false, status: 0, error: { code: "invalid_config", message: "API base URL must be an https:// URL." } });
+      expect(result).toMatchObject({ ok: false, error: { code: "invalid_config", message: "API base URL must be an https:// URL." } });
+      expect(result.status).toBe(500);
       expect(server.seen).toEqual([]);
       expect(onlineChanges).toEqual([]);
     },
@@ -196,7 +197,7 @@ describe("request results", () => {
     ["an ended session", new AuthExpiredError(), 401, "unauthorized", "Your session has ended. Sign in again.", true, false],
     ["a transient refresh failure", new NetworkError("Refresh failed (503)"), 0, "network_error", "Refresh failed (503)", false, true],
     ["no network for the refresh", new NetworkError(), 0, "network_error", "Network unavailable", false, true],
-    ["a session store failure", new SessionStorageError(new Error("Secure storage unavailable")), 0, "network_error", "Secure storage unavailable", true, true],
+    ["a session store failure", new SessionStorageError(new Error("Secure storage unavailable")), 500, "storage_unavailable", "Secure storage unavailable", true, true],
   ])("turns %s into its result", async (_label, failure, status, code, message, staysOnline, logged) => {
     tokens.failWith = failure;
     const result = await request({ method: "GET", path: "/me" });
@@ -204,6 +205,16 @@ describe("request results", () => {
     expect(isOnline()).toBe(staysOnline);
     expect(logs.some((l) => l.startsWith("warn request failed GET /me"))).toBe(logged);
     expect(server.seen).toHaveLength(0);
+  });
+
+  it.each([
+    ["a session store failure", () => new SessionStorageError(new Error("Secure storage unavailable")), "storage_unavailable"],
+  ])("closes a stream that meets %s as http with its result, not as a disconnection", async (_label, make, code) => {
+    tokens.failWith = make();
+    const r = recorder();
+    await stream("s", { method: "POST", path: "/s" }, r.sink);
+    expect(r.closes).toEqual([{ reason: "http", result: { ok: false, status: 500, retryAfter: null, error: { code, message: "Secure storage unavailable" } } }]);
+    expect(onlineChanges).toEqual([]);
   });
 
   it("retries once after a 401 with the replacement token", async () => {

@@ -1,10 +1,10 @@
 // Event streams relayed to their owner as decoded text chunks, ending with exactly one close.
 import type { ApiRequest, StreamClose } from "@shared/types";
-import { AuthExpiredError } from "@main/core";
+import { AuthExpiredError, SessionStorageError } from "@main/core";
 import { authedFetch } from "./authed-fetch";
 import { apiLog, setOnline } from "./client-state";
-import { failureText, toResult, unauthorizedResult } from "./result";
-import { baseHeaders, buildUrl, JSON_CONTENT_TYPE } from "./url";
+import { failureResult, failureText, toResult, unauthorizedResult } from "./result";
+import { baseHeaders, buildUrl, JSON_CONTENT_TYPE, ServiceAddressError } from "./url";
 
 export interface StreamSink {
   chunk(text: string): void;
@@ -85,6 +85,8 @@ export async function stream(id: string, req: ApiRequest, sink: StreamSink): Pro
   } catch (error) {
     if (controller.signal.aborted) close({ reason: "abort" });
     else if (error instanceof AuthExpiredError) close({ reason: "http", result: unauthorizedResult() });
+    // Failures before any call (the session could not be stored, the address is refused) are no disconnection.
+    else if (error instanceof SessionStorageError || error instanceof ServiceAddressError) close({ reason: "http", result: failureResult(error) });
     else {
       apiLog("warn", `stream ${req.path} disconnected`, failureText(error));
       close({ reason: "network" });
