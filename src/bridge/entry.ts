@@ -1,38 +1,19 @@
-// The page half of the bridge: turns each operation of `window.quarn` into a message to the core, keeps
+// The page half of the bridge: turns each operation of `window.quarn` into a message to the core (the
+// contract derives all but the few wrapped here), keeps
 // the listeners of open streams and uploads by id and hands the core's events to their subscribers.
 // Bundled on its own and run by the runtime host before any page script; the host freezes the answer.
-import type {
-  ProgressListener,
-  QuarnBridge,
-  StreamHandle,
-  StreamListeners,
-} from "@shared/bridge-api";
+import type { ApiGroup, AppGroup, ProgressListener, QuarnBridge, StreamHandle, StreamListeners } from "@shared/bridge-api";
+import { CALL_TOO_LARGE, MAX_CALL_SIZE, PAGE_LOG_MAX_CHARS, UPLOAD_SLICE_BYTES } from "@shared/bridge-channels";
 import {
-  CALL_TOO_LARGE,
-  MAX_CALL_SIZE,
-  PAGE_LOG_MAX_CHARS,
+  deriveGroups,
   STREAM_CHUNK,
   STREAM_CLOSE,
   UPLOAD_PROGRESS,
-  UPLOAD_SLICE_BYTES,
   type CallChannel,
   type SendChannel,
-} from "@shared/bridge-channels";
+} from "@shared/bridge-contract";
 import type { PageTransport } from "@shared/bridge-transport";
-import type {
-  ApiResult,
-  AppInfo,
-  AuthStatus,
-  DecisionOutcome,
-  LocalToolPermissions,
-  QuickAskContext,
-  RemoteStatus,
-  Settings,
-  SettingsSetResult,
-  StreamClose,
-  UpdateStatus,
-  UploadSource,
-} from "@shared/types";
+import type { ApiResult, StreamClose, UploadSource } from "@shared/types";
 import { createIdMaker } from "./ids";
 import { createListenerHub } from "./listeners";
 
@@ -82,8 +63,10 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
   const uploads = new Map<string, ProgressListener>();
   const hub = createListenerHub();
 
-  const call = <T>(channel: CallChannel, ...args: unknown[]): Promise<T> =>
-    exceedsSize(args) ? Promise.reject(new Error(CALL_TOO_LARGE)) : (transport.invoke(channel, args) as Promise<T>);
+  // Every call, derived or wrapped, is measured before it crosses.
+  const invoke = (channel: CallChannel, args: unknown[]): Promise<unknown> =>
+    exceedsSize(args) ? Promise.reject(new Error(CALL_TOO_LARGE)) : transport.invoke(channel, args);
+  const call = <T>(channel: CallChannel, ...args: unknown[]): Promise<T> => invoke(channel, args) as Promise<T>;
   /** Answers false when the message was too large to send. */
   const send = (channel: SendChannel, ...args: unknown[]): boolean => {
     if (exceedsSize(args)) return false;
@@ -91,23 +74,16 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     return true;
   };
   /** Bytes go ahead in slices under `id`; the call then names how many slices it brought. */
-  const sendParts = (id: string, bytes: Uint8Array): number => {
+  const withParts = (id: string, source: UploadSource): UploadSource => {
+    if (!(source?.bytes instanceof Uint8Array)) return source;
+    const { bytes, ...rest } = source;
     let parts = 0;
     for (let at = 0; at < bytes.byteLength || parts === 0; at += UPLOAD_SLICE_BYTES) {
       transport.send("api.upload.part", [id, bytes.slice(at, at + UPLOAD_SLICE_BYTES)]);
       parts += 1;
     }
-    return parts;
+    return { ...rest, parts };
   };
-  const withParts = (id: string, source: UploadSource): UploadSource | (Omit<UploadSource, "bytes"> & { parts: number }) => {
-    if (!(source?.bytes instanceof Uint8Array)) return source;
-    const { bytes, ...rest } = source;
-    return { ...rest, parts: sendParts(id, bytes) };
-  };
-  const subscribe =
-    <T>(event: string) =>
-    (listener: (value: T) => void) =>
-      hub.add<T>(event, listener);
 
   transport.onEvent((channel, args) => {
     if (channel === STREAM_CHUNK) {
@@ -128,7 +104,7 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     }
   });
 
-  const api: QuarnBridge["api"] = {
+  const api: ApiGroup = {
     request: (req) => call("api.request", req),
     stream(req, listeners): StreamHandle {
       const id = nextId();
@@ -164,67 +140,17 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     pathForFile,
   };
 
-  const bridge: QuarnBridge = {
-    api,
-    auth: {
-      status: () => call<AuthStatus>("auth.status"),
-      start: (email: string) => call<AuthStatus>("auth.start", email),
-      verifyCode: (code: string) => call<AuthStatus>("auth.verifyCode", code),
-      resend: () => call<AuthStatus>("auth.resend"),
-      cancel: () => call<AuthStatus>("auth.cancel"),
-      logout: () => call<void>("auth.logout"),
-      onChange: subscribe<AuthStatus>("auth"),
-    },
-    settings: {
-      get: () => call<Settings>("settings.get"),
-      set: (patch: Partial<Settings>) => call<SettingsSetResult>("settings.set", patch),
-      onChange: subscribe<Settings>("settings"),
-    },
-    branding: {
-      cached: () => call<Record<string, unknown> | null>("branding.cached"),
-      store: (record: Record<string, unknown>) => call<void>("branding.store", record),
-    },
-    app: {
-      info: () => call<AppInfo>("app.info"),
-      openExternal: (url: string) => call<void>("app.openExternal", url),
-      newWindow: (chatId?: string) => call<void>("app.newWindow", chatId ?? null),
-      notify: (request) => call<void>("app.notify", request),
-      setRecentChats: (chats) => call<void>("app.setRecentChats", chats),
-      setAttention: (kind: string) => call<void>("app.setAttention", kind),
-      revealLogs: () => call<void>("app.revealLogs"),
-      // Cut here as the log cuts it, so a huge message never crosses whole.
-      log: (level, message) => void send("app.log", level, typeof message === "string" ? message.slice(0, PAGE_LOG_MAX_CHARS) : message),
-      clearCache: () => call<void>("app.clearCache"),
-      saveFile: (request) => call<boolean>("app.saveFile", request),
-      captureScreenshot: () => call<string | null>("app.captureScreenshot"),
-      openArtifactWindow: (url: string, title: string) => call<void>("app.openArtifactWindow", url, title),
-      onMenu: subscribe<string>("menu"),
-      onNavigate: subscribe<string>("navigate"),
-      onOnline: subscribe<boolean>("online"),
-      onConnectorsChanged: subscribe<string | null>("connectors"),
-      requestMicrophone: () => call<boolean>("app.requestMicrophone"),
-      focusState: () => call<boolean>("app.focusState"),
-    },
-    updates: {
-      check: () => call<UpdateStatus>("updates.check"),
-      install: () => call<void>("updates.install"),
-      onStatus: subscribe<UpdateStatus>("updates"),
-    },
-    localTools: {
-      decide: (callId: string, allow: boolean) => call<DecisionOutcome>("localTools.decide", String(callId), allow === true),
-      permissions: () => call<LocalToolPermissions>("localTools.permissions"),
-      openPrivacyPane: (pane: string) => call<void>("localTools.openPrivacyPane", pane),
-      remoteStatus: () => call<RemoteStatus>("localTools.remoteStatus"),
-      onRemoteStatus: subscribe<RemoteStatus>("remote"),
-    },
-    quickAsk: {
-      context: () => call<QuickAskContext>("quickAsk.context"),
-      hide: () => call<void>("quickAsk.hide"),
-      openInMain: (chatId: string) => call<void>("quickAsk.openInMain", chatId),
-      onShow: subscribe<void>("quickAskShown"),
-      resize: (height: number) => call<void>("quickAsk.resize", height),
-    },
+  const derived = deriveGroups(
+    (channel, args) => invoke(channel, args),
+    (event, listener) => hub.add(event, listener),
+  );
+  const app: AppGroup = {
+    ...(derived.app as Omit<AppGroup, "newWindow" | "log">),
+    newWindow: (chatId?: string) => call<void>("app.newWindow", chatId ?? null),
+    // Cut here as the log cuts it, so a huge message never crosses whole.
+    log: (level, message) => void send("app.log", level, typeof message === "string" ? message.slice(0, PAGE_LOG_MAX_CHARS) : message),
   };
+  const bridge = { ...derived, api, app } as unknown as QuarnBridge;
   for (const group of Object.values(bridge)) Object.freeze(group);
   return Object.freeze(bridge);
 }

@@ -16,7 +16,7 @@ import {
 import type { BridgeServices } from "./services";
 import { fakeServices, type FakeServices } from "./testing";
 import { resetUploadPaths } from "./upload-paths";
-import { INVALID_ARGUMENTS } from "./validate";
+import { INVALID_ARGUMENTS } from "@shared/bridge-checks";
 
 let env: WindowsTestEnv;
 let services: FakeServices;
@@ -60,6 +60,15 @@ describe("who may call", () => {
   it("refuses unknown operations", async () => {
     await expect(call(main, "app.exec", "rm -rf /")).rejects.toThrow(UNKNOWN_OPERATION);
     await expect(call(main, "api.stream.start")).rejects.toThrow(UNKNOWN_OPERATION);
+  });
+
+  it.each([
+    ["app.exec", [], "unknown_operation"],
+    ["quickAsk.hide", [], "not_allowed"],
+    ["api.request", ["nope"], "invalid_arguments"],
+    ["updates.check", [], "unavailable"],
+  ])("fails %s with a stable code", async (channel, args, code) => {
+    await expect(call(main, channel, ...args)).rejects.toMatchObject({ code });
   });
 
   it.each([

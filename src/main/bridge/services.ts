@@ -1,7 +1,9 @@
 // What the core half of the bridge needs from the rest of the core, handed in at registration so that
 // it can be tested with fakes. Optional members belong to modules that may not be started; their
 // operations then fail with a clear error instead of pretending to work.
+import type { WindowKind } from "@shared/bridge-contract";
 import type { RuntimeWindow } from "@main/runtime/types";
+import type { Awaitable } from "./handlers";
 import type {
   ApiRequest,
   ApiResult,
@@ -18,7 +20,7 @@ import type {
   UploadSource,
 } from "@shared/types";
 
-export type Awaitable<T> = T | Promise<T>;
+export type { Awaitable };
 
 /** Where a relayed stream delivers; `close` is called exactly once. */
 export interface StreamSink {
@@ -99,7 +101,7 @@ export interface BridgeServices {
   fetch?: typeof fetch;
 }
 
-export type WindowKind = "main" | "quick-ask";
+export type { WindowKind };
 
 /** The window operations the bridge uses; the windows module unless a test gives fakes. */
 export interface BridgeWindows {

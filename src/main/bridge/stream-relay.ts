@@ -6,7 +6,7 @@ import { parseEventJson, SseParser } from "@shared/sse";
 import type { ApiRequest, StreamClose } from "@shared/types";
 import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
-import { isRecord } from "./validate";
+import { isRecord } from "@shared/bridge-checks";
 
 const CHAT_MESSAGES = /^\/chats\/([^/]+)\/messages$/;
 

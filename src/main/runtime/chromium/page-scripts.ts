@@ -111,7 +111,10 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
       if (!apply(mapHas, calls, [msg.id])) return;
       const c = apply(mapGet, calls, [msg.id]);
       apply(mapDelete, calls, [msg.id]);
-      if (msg.ok) c.resolve(msg.value); else c.reject(new ErrorCtor(StringCtor(msg.error)));
+      if (msg.ok) return c.resolve(msg.value);
+      const error = new ErrorCtor(StringCtor(msg.error));
+      if (typeof msg.code === "string") error.code = msg.code;
+      c.reject(error);
     } else if (msg.t === "event") {
       for (let i = 0; i < listeners.count; i++) {
         try { listeners.items[i](msg.channel, msg.args); } catch (e) { apply(logError, console, [e]); }

@@ -3,8 +3,7 @@ import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Chat, ChatSummary, Message } from "@shared/records";
 import type { ApiRequest, ApiResult } from "@shared/types";
-import { createAppStore, setAppStore } from "@renderer/store/app-store";
-import { setBridge } from "./api";
+import { createAppStore } from "@renderer/store/app-store";
 import { createFakeBridge, type FakeBridge } from "./fake-bridge";
 import { cacheChat, cacheClear, cacheGet, cacheKeys, cachePut, MAX_CHATS } from "./offline-cache";
 import {
@@ -26,7 +25,6 @@ import {
   renameChat,
   runQuery,
   runsQuery,
-  setQueryClient,
   setStreamingHere,
   spaceChatsQuery,
   spaceQuery,
@@ -34,6 +32,7 @@ import {
   workflowsQuery,
 } from "./queries";
 import { queryKeys } from "./query-keys";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 const okResult = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const fail = (status: number, code: string): ApiResult => ({
@@ -72,15 +71,14 @@ const hits = (path: string) => fake.requests.filter((r: ApiRequest) => r.path ==
 
 beforeEach(async () => {
   fake = createFakeBridge();
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null));
-  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  installPageServices(
+    createPageServices({ bridge: fake.bridge, appStore: createAppStore(null), queryClient: createAppQueryClient({ retryDelay: 1 }) }),
+  );
   await cacheClear();
 });
 
 afterEach(() => {
   queryClient().clear();
-  setBridge(null);
   setStreamingHere(null);
   vi.useRealTimers();
 });

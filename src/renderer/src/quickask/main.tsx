@@ -5,6 +5,7 @@ import { NotAvailable } from "@renderer/shell/not-available";
 import { Notices } from "@renderer/shell/notices";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
 import { boot } from "@renderer/lib/boot";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { queryClient } from "@renderer/lib/queries";
 import "@renderer/styles/app.css";
 
@@ -22,6 +23,8 @@ function QuickAskPage() {
   );
 }
 
+// The page's one composition of its collaborators, built before any of its code runs.
+installPageServices(createPageServices());
 boot()
   .then(() => {
     createRoot(document.getElementById("root")!).render(

@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
 import type { AuthStatus, Settings } from "@shared/types";
+import { pageServices } from "@renderer/lib/page-services";
 
 export type NoticeKind = "error" | "success" | "info";
 
@@ -134,24 +135,17 @@ export function createAppStore(
   }));
 }
 
-let store = createAppStore();
-
-/** The page's store. */
+/** The page's store: the page composition's. */
 export function appStore(): StoreApi<AppStore> {
-  return store;
-}
-
-/** Replaces the page's store (tests). */
-export function setAppStore(next: StoreApi<AppStore>): void {
-  store = next;
+  return pageServices().appStore;
 }
 
 /** Reads a slice of the page's store in a view and redraws when it changes. */
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
-  return useStore(store, selector);
+  return useStore(appStore(), selector);
 }
 
 /** Posts a notice from any code of the page, also before any view is shown. */
 export function toast(notice: NewNotice): number {
-  return store.getState().toast(notice);
+  return appStore().getState().toast(notice);
 }

@@ -1,6 +1,7 @@
 // Draft texts by draft key (a chat id or a new-chat key), kept in the page's persistent store so that
 // they survive restarts. Storage failures are silent: drafts then last only while the page lives.
 import { openDB, type IDBPDatabase } from "idb";
+import { pageServices } from "@renderer/lib/page-services";
 
 export const DRAFTS_DB = "quarn-drafts";
 const STORE = "drafts";
@@ -148,18 +149,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   return store;
 }
 
-let pageStore: DraftStore | null = null;
-
-/** The page's draft store, reading the stored drafts on first use. */
+/** The page's draft store (the page composition's), reading the stored drafts on first use. */
 export function draftStore(): DraftStore {
-  if (!pageStore) {
-    pageStore = createDraftStore();
-    void pageStore.load();
-  }
-  return pageStore;
-}
-
-/** Replaces the page's draft store (tests). */
-export function setDraftStore(next: DraftStore | null): void {
-  pageStore = next;
+  return pageServices().drafts();
 }

@@ -11,6 +11,7 @@ import { Composer, type ComposerHandle, type ComposerProps } from "./composer";
 import type { ComposerSubmission } from "./composer-rules";
 import { setUpPage, type PageSetup } from "./composer-test-setup";
 import type { RecorderClass, RecorderLike } from "./dictation";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 afterEach(cleanup);
 
@@ -52,11 +53,11 @@ describe("Composer: text, drafts and sending", () => {
     const page = setUpPage();
     let answer: (v: unknown) => void = () => undefined;
     const stored = new Promise((r) => (answer = r));
-    const { createDraftStore, setDraftStore } = await import("@renderer/store/drafts");
+    const { createDraftStore } = await import("@renderer/store/drafts");
     const slow = createDraftStore(() =>
       Promise.resolve({ get: () => stored, put: async () => undefined, addEventListener: () => undefined } as never),
     );
-    setDraftStore(slow);
+    installPageServices(createPageServices({ bridge: page.fake.bridge, appStore: page.store, queryClient: page.client, drafts: slow }));
     const load = slow.load();
     const { area } = mount(page);
     expect(area().value).toBe("");

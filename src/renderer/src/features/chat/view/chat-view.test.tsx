@@ -11,7 +11,7 @@ import { queryKeys } from "@renderer/lib/query-keys";
 import type { Route } from "@renderer/lib/router";
 import { testMe, testModel } from "../uploads/test-records";
 import { appStore } from "@renderer/store/app-store";
-import { createDraftStore, setDraftStore, type DraftStore } from "@renderer/store/drafts";
+import { createDraftStore, type DraftStore } from "@renderer/store/drafts";
 import { clearPicks, pick } from "../composer/model-choice";
 import { setHighlighter } from "../markdown/highlight";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
@@ -27,14 +27,13 @@ let created: Chat | null;
 let stops: number;
 
 beforeEach(() => {
-  h = setUpEngine();
+  drafts = createDraftStore(() => Promise.resolve(null));
+  h = setUpEngine({ drafts });
   setHighlighter(async () => ({ type: "root", children: [] }));
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   queryClient().setQueryData(queryKeys.me("default"), testMe());
   queryClient().setQueryData(queryKeys.models("default"), [testModel("m1", "Model One"), testModel("m2", "Model Two")]);
   queryClient().setQueryData(queryKeys.chats("default"), []);
-  drafts = createDraftStore(() => Promise.resolve(null));
-  setDraftStore(drafts);
   clearPicks();
   forgetOpenEdits();
   created = null;
