@@ -79,7 +79,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   const args = [...QUIET_FLAGS, `--user-data-dir=${options.userDataDir}`];
   if (options.deadProxy) args.push("--proxy-server=http://127.0.0.1:9");
   // The sandbox cannot start as root; as a normal user it stays on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // --test-type keeps Chromium's "unsupported command-line flag" bar out of the user's window.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   else if (options.wmClass) args.push(`--class=${options.wmClass}`);
   return args;
