@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
-import { freePort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
+import { devToolsPort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
 import { browserPids } from "./harness-extra";
 import { createChromiumHost } from "../src/main/runtime/chromium/index";
 
@@ -37,8 +37,7 @@ function groupMembers(pgid: number): number[] {
 
 describe("signals to the core's process group", () => {
   it("a doubled Ctrl-C quits gracefully: exit 0, nothing left, localStorage kept", async () => {
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: String(port) };
+    const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: "auto" };
     // As run from a terminal: not under a test runner, no display.
     delete env.VITEST;
     delete env.DISPLAY;
@@ -51,6 +50,7 @@ describe("signals to the core's process group", () => {
     const pgid = core.pid as number;
     try {
       await waitUntil(() => output.includes("stand-in core ready"), "the stand-in core", 90_000);
+      const port = await devToolsPort(join(userData, "chromium"));
       const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
       const page = await waitUntil(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${APP_ORIGIN}/index.html`)), "the page");
       await page.evaluate(() => localStorage.setItem("kept", "after ctrl-c"));

@@ -165,7 +165,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(userDataDir, { recursive: true });
     const port = options.debugPort;
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
-    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port !== undefined && port >= 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
     const launched = launchBrowser(launch);
     child = launched.process;
     const proc = child;

@@ -11,7 +11,7 @@ export interface LaunchOptions {
   headless: boolean;
   /** Route everything except loopback to a dead local proxy (for a loopback service). */
   deadProxy: boolean;
-  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
+  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only); 0 lets Chromium choose it. */
   debugPort?: number;
   extraArgs?: string[];
   /** X11 window class of the browser's windows, so the desktop groups them under the app. */
@@ -89,7 +89,9 @@ export function browserArgs(options: LaunchOptions): string[] {
 /** Starts Chromium with the protocol on fds 3/4 and no startup window. */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
-  if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
+  // Port 0: Chromium binds a free port itself and names it in DevToolsActivePort in its user-data folder,
+  // so no port is found free and then taken by someone else before the browser binds it.
+  if (options.debugPort !== undefined) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
   // browser so that it flushes page storage (a signal straight to Chromium loses what was written lately).
