@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { createMainWindow, openArtifactWindow } from "@main/windows";
+import { join } from "node:path";
+import { chromium as playwright } from "playwright-core";
 import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
+import { devToolsPort } from "./harness";
 
 const PAGES: Record<string, string> = {
   "index.html": `<!doctype html><title>main</title>
@@ -239,5 +242,33 @@ describe("the bridge against page code", () => {
     expect(result.ports).toBe(0);
     expect(result.total).toBeGreaterThan(10);
     expect(result.changed).toBe(0);
+  });
+});
+
+describe("a main window whose page crashes", () => {
+  it("is loaded again on its last route instead of closing, and its page has the bridge again", async () => {
+    await main.evaluate(() => history.replaceState(null, "", "#/chat/c-9"));
+    const before = main.url();
+    const windows = env.host.allWindows();
+    const session = await main.context().newCDPSession(main);
+    const crashed = new Promise<void>((resolve) => main.once("crash", () => resolve()));
+    await session.send("Page.crash").catch(() => undefined);
+    await crashed;
+    const win = windows.find((w) => w.kind === "main")!;
+    await waitFor(() => (win.currentURL() === before && !win.isDestroyed() ? true : undefined), "the window on its route again").catch((e: Error) => {
+      throw new Error(`${e.message} (at ${win.currentURL()})\n${env.logs.join("\n")}`);
+    });
+    expect(env.host.allWindows()).toEqual(windows);
+    // The reloaded page runs and has the bridge again, seen through a fresh connection (this one's page
+    // object stays crashed).
+    const fresh = await playwright.connectOverCDP(`http://127.0.0.1:${await devToolsPort(join(env.dataDir, "chromium"))}`);
+    const revived = await waitFor(async () => {
+      for (const p of fresh.contexts().flatMap((c) => c.pages())) {
+        const ok = await p.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn === "object" && location.hash === "#/chat/c-9").catch(() => false);
+        if (ok) return p;
+      }
+      return undefined;
+    }, "the page running again");
+    main = revived;
   });
 });

@@ -116,6 +116,8 @@ export function createBrowser(o: BrowserOptions): Browser {
   const underApp = (url: string) => url.startsWith(`${o.appOrigin}/`);
   /** The last app page each bridge window showed, to bring it back when its top frame leaves the app. */
   const lastAppUrl = new WeakMap<ChromiumWindow, string>();
+  /** When each window last crashed: one reload per crash, not a loop of them. */
+  const lastCrash = new WeakMap<ChromiumWindow, number>();
   const withoutFragment = (url: string) => {
     try {
       const u = new URL(url);
@@ -283,10 +285,22 @@ export function createBrowser(o: BrowserOptions): Browser {
   });
   cdp.on("Target.targetCrashed", (p: CdpValue) => {
     const win = byTarget.get(p.targetId);
-    if (win) {
-      log("error", `window ${win.id} (${win.kind}) crashed; closing it`);
-      win.close();
+    if (!win) return;
+    // A window of the app's pages is loaded again on its last page and route (the page keeps its drafts in
+    // its own storage); any other window, or one that crashes again at once, is closed.
+    const back = lastAppUrl.get(win);
+    const now = Date.now();
+    if (back && now - (lastCrash.get(win) ?? 0) > 10_000) {
+      lastCrash.set(win, now);
+      log("error", `window ${win.id} (${win.kind}) crashed; loading ${back.slice(0, 200)} again`);
+      void win.loadURL(back).catch((e: Error) => {
+        log("error", `window ${win.id} could not be reloaded after its crash: ${e.message}`);
+        win.close();
+      });
+      return;
     }
+    log("error", `window ${win.id} (${win.kind}) crashed; closing it`);
+    win.close();
   });
 
   function gone(targetId: string): void {
