@@ -128,6 +128,6 @@ export async function agentTool(name: string, input: ToolInput): Promise<ToolRes
   const answer = await agent(name, input);
   if (answer.ok === true) return { output: cap(asText(answer.output, "Done")), is_error: false };
   const error = asText(answer.error, "Failed");
-  if (error.includes("Accessibility")) platform.accessibilityTrusted(true);
+  if (error.includes("Accessibility")) void platform.accessibilityTrusted(true);
   return { output: error, is_error: true };
 }

@@ -11,7 +11,7 @@ export interface LaunchOptions {
   headless: boolean;
   /** Route everything except loopback to a dead local proxy (for a loopback service). */
   deadProxy: boolean;
-  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
+  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only); 0 lets Chromium choose it. */
   debugPort?: number;
   extraArgs?: string[];
   /** X11 window class of the browser's windows, so the desktop groups them under the app. */
@@ -79,7 +79,8 @@ export function browserArgs(options: LaunchOptions): string[] {
   const args = [...QUIET_FLAGS, `--user-data-dir=${options.userDataDir}`];
   if (options.deadProxy) args.push("--proxy-server=http://127.0.0.1:9");
   // The sandbox cannot start as root; as a normal user it stays on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // --test-type keeps Chromium's "unsupported command-line flag" bar out of the user's window.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   else if (options.wmClass) args.push(`--class=${options.wmClass}`);
   return args;
@@ -106,7 +107,9 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
   // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
   if (accessibilityWanted(env, options.headless)) args.push("--force-renderer-accessibility");
-  if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
+  // Port 0: Chromium binds a free port itself and names it in DevToolsActivePort in its user-data folder,
+  // so no port is found free and then taken by someone else before the browser binds it.
+  if (options.debugPort !== undefined) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
   // browser so that it flushes page storage (a signal straight to Chromium loses what was written lately).
