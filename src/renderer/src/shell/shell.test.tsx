@@ -21,7 +21,7 @@ notifyManager.setScheduler((callback) => callback());
 // The shell is tested with stand-in views, so it does not depend on the views that join it.
 vi.mock("./views", async () => {
   const { NotAvailable } = await import("./not-available");
-  const { PlaceholderSidebar } = await import("./placeholder-sidebar");
+  const { useMe } = await import("@renderer/lib/queries");
   const standIn = (title: string) => () => <NotAvailable title={title} />;
   return {
     routeViews: {
@@ -32,7 +32,8 @@ vi.mock("./views", async () => {
       workflows: standIn("Workflows"),
       settings: standIn("Settings"),
     },
-    Sidebar: PlaceholderSidebar,
+    // Names the signed-in user, so a test sees that the shell's account query reached the sidebar.
+    Sidebar: () => <nav aria-label="Sidebar">{useMe().data?.user.name}</nav>,
     ArtifactPanel: ({ artifactId }: { artifactId: string }) => (
       <aside aria-label="Artifact panel">{artifactId}</aside>
     ),
@@ -191,15 +192,6 @@ describe("root switch and shell", () => {
     show(signedIn);
     await screen.findByRole("navigation", { name: "Sidebar" });
     expect(appStore().getState().creditsBlocked).toBe(kept);
-  });
-
-  it("says so when signing out fails instead of doing nothing", async () => {
-    fake.bridge.auth.logout = async () => {
-      throw new Error("Could not reach the app core.");
-    };
-    show(signedIn);
-    fireEvent.click(await screen.findByRole("button", { name: "Sign out" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the app core.");
   });
 
   it("shows notices posted from anywhere and lets them be dismissed", async () => {

@@ -286,6 +286,16 @@ describe("account menu", () => {
     expect(await screen.findByText("Switched to Northwind")).toBeInTheDocument();
   });
 
+  it("says so when signing out fails instead of doing nothing", async () => {
+    fake.bridge.auth.logout = async () => {
+      throw new Error("Could not reach the app core.");
+    };
+    show();
+    fireEvent.pointerDown(await screen.findByRole("button", { name: /^Account and organization/ }), { button: 0, pointerType: "mouse" });
+    fireEvent.click(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Sign out" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the app core.");
+  });
+
   it("re-keys the chat list by the new organisation, so the old organisation's chats are not shown", async () => {
     show();
     await screen.findByRole("button", { name: "First" });
