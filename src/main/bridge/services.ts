@@ -73,11 +73,8 @@ export interface BridgeServices {
   logDir(): string;
   platform: BridgePlatform;
 
-  /**
-   * Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came
-   * in; absent until tool calls are handled.
-   */
-  registerToolCall?(chatId: string, call: Record<string, unknown>, pageId: string): void;
+  /** Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came in. */
+  registerToolCall(chatId: string, call: Record<string, unknown>, pageId: string): void;
   updates?: BridgeUpdates;
   /** Whether an update feed URL is configured (shown in the app info). */
   updateFeedConfigured?(): boolean;
