@@ -3,7 +3,6 @@ import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { notifyManager } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import axe from "axe-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Me } from "@shared/records";
 import type { ApiRequest, ApiResult, AuthStatus } from "@shared/types";
@@ -12,6 +11,7 @@ import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@rende
 import { cacheClear } from "@renderer/lib/offline-cache";
 import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { appStore, createAppStore } from "@renderer/store/app-store";
+import { seriousViolations } from "@renderer/features/testing/page";
 import { OFFLINE_TEXT } from "./offline-banner";
 import { NO_CONNECTION_TEXT } from "./shell";
 import { createPageServices, installPageServices } from "@renderer/lib/page-services";
@@ -88,11 +88,6 @@ afterEach(() => {
 function show(status: AuthStatus) {
   appStore().getState().setAuth(status);
   return render(<App />);
-}
-
-async function seriousViolations(root: Element) {
-  const result = await axe.run(root, { rules: { "color-contrast": { enabled: false } } });
-  return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
 }
 
 describe("root switch and shell", () => {
