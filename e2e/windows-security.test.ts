@@ -2,6 +2,7 @@
 // path checks, nosniff, where the bridge is (and is not), links to outside sites and pop-ups.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { initSettings } from "@main/spine/settings";
 import { createMainWindow, openArtifactWindow } from "@main/windows";
 import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
 
@@ -27,6 +28,8 @@ let main: Page;
 
 beforeAll(async () => {
   env = await startBridgeEnv(PAGES, SITE);
+  // The loopback site plays the local service, whose origin serves the artifact renderings.
+  initSettings({ env: { QUARN_API_BASE: `http://127.0.0.1:${env.sitePort}/api/v1` } });
   // Chromium keeps pages from reaching loopback servers unless the origin holds "loopback-network"; the
   // host does not grant it yet, so a local artifact preview needs it granted here.
   const cdp = await env.browser.newBrowserCDPSession();
@@ -68,7 +71,7 @@ describe("the app's pages in Chromium", () => {
     const page = await probe("/");
     expect(page.status).toBe(200);
     expect(page.csp).toContain("script-src 'self'");
-    expect(page.csp).toContain("frame-src https: http://127.0.0.1:* http://localhost:*");
+    expect(page.csp).toContain(`frame-src http://127.0.0.1:${env.sitePort};`);
     expect(page.nosniff).toBe("nosniff");
     const css = await probe("/assets/app.css");
     expect([css.status, css.nosniff, css.csp]).toEqual([200, "nosniff", null]);
@@ -158,7 +161,7 @@ describe("artifact windows in Chromium", () => {
     win?.close();
   });
 
-  it("are not opened for the service's own origin", () => {
+  it("are not opened for an origin other than the service's", () => {
     expect(openArtifactWindow("http://127.0.0.1:9/files/1", "x")).toBeNull();
   });
 });

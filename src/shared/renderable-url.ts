@@ -1,22 +1,42 @@
 // Which outside URLs the app agrees to render (artifact previews and artifact windows). Pure, so the
 // core and the artifact panel judge alike.
+import { appConfig } from "./config";
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins allowed to serve artifact renderings: the service's own and the configured rendering origins. */
+export function artifactRenderOrigins(
+  apiBaseUrl: string,
+  extra: readonly string[] = appConfig.artifactRenderOrigins,
+): string[] {
+  const origins = [apiBaseUrl, ...extra].map(originOf).filter((o): o is string => o !== null);
+  return [...new Set(origins)];
+}
 
 /**
- * Renderable: https anywhere except on the service's own origin; http only on 127.0.0.1 or localhost
- * and only while the service itself is reached over http (a local service for development).
+ * Renderable: only addresses on the service's rendering origins (an arbitrary site must not open full
+ * screen without an address bar); https there, http only on 127.0.0.1 or localhost and only while the
+ * service itself is reached over http (a local service for development).
  */
-export function isRenderableUrl(url: string, apiBaseUrl: string): boolean {
+export function isRenderableUrl(
+  url: string,
+  apiBaseUrl: string,
+  extra: readonly string[] = appConfig.artifactRenderOrigins,
+): boolean {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
     return false;
   }
-  try {
-    if (target.origin === new URL(apiBaseUrl).origin) return false;
-  } catch {
-    // No service origin to exclude.
-  }
+  if (!artifactRenderOrigins(apiBaseUrl, extra).includes(target.origin)) return false;
   if (target.protocol === "https:") return true;
   if (target.protocol === "http:") {
     return (target.hostname === "127.0.0.1" || target.hostname === "localhost") && apiBaseUrl.startsWith("http://");
