@@ -1,10 +1,12 @@
 // What every endpoint group is given: the state, sign-in, faults, running answers and the options in force.
 import type { AnswerRun } from "./answer-run";
+import type { ArtifactStore } from "./artifact-store";
 import type { ScenarioName, ScenarioOptions } from "./assistant";
 import type { Auth } from "./auth";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
+import type { StoredRun } from "./workflow-runs";
 
 export interface ResolvedOptions {
   uploadLimitBytes: number;
@@ -23,6 +25,9 @@ export interface ServiceCore {
   runs: Map<string, AnswerRun>;
   /** Scenarios queued for the next messages, first in first out. */
   scenarioQueue: { name: ScenarioName; options: ScenarioOptions }[];
+  /** Artifacts with their versions, and workflow runs by id. */
+  artifacts: ArtifactStore;
+  workflowRuns: Map<string, StoredRun>;
   /** Per-run key for signed file URLs. */
   signKey: Buffer;
   log(line: string): void;
