@@ -27,7 +27,7 @@ function runRequest(id: string, inputs: Rec): Promise<Response> {
 
 async function uploadFile(name: string): Promise<string> {
   const { body, contentType } = multipartBody([{ name: "purpose", value: "workflow" }, { name: "file", filename: name, type: "text/plain", value: "hello" }]);
-  const res = await fetch(`${svc.baseUrl}/files`, { method: "POST", headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType }, body });
+  const res = await fetch(`${svc.baseUrl}/files`, { method: "POST", headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType }, body: new Uint8Array(body) });
   return ((await res.json()) as { id: string }).id;
 }
 
