@@ -5,6 +5,7 @@ import type { Route } from "@renderer/lib/router";
 import { NotAvailable } from "./not-available";
 import { PlaceholderSidebar } from "./placeholder-sidebar";
 import { ChatView } from "@renderer/features/chat";
+import { ArtifactPanel as Panel } from "@renderer/features/artifacts";
 
 export interface RoutedViewProps<R extends Route = Route> {
   route: R;
@@ -27,7 +28,7 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
 export const Sidebar: ComponentType = PlaceholderSidebar;
 
 /** The artifact panel; shown only while open on an artifact in a chat or workflow route. */
-export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = null;
+export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = Panel;
 
 /** Dialogs that exist in every state of the main window, signed in or not. */
 export const SearchDialog: ComponentType | null = null;
