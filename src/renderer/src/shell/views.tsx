@@ -6,6 +6,7 @@ import { NotAvailable } from "./not-available";
 import { PlaceholderSidebar } from "./placeholder-sidebar";
 import { ChatView } from "@renderer/features/chat";
 import { ArtifactPanel as Panel } from "@renderer/features/artifacts";
+import { WorkflowsView } from "@renderer/features/workflows";
 
 export interface RoutedViewProps<R extends Route = Route> {
   route: R;
@@ -20,7 +21,7 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   new: ChatRoute,
   agents: () => <NotAvailable title="Agents" />,
   spaces: () => <NotAvailable title="Spaces" />,
-  workflows: () => <NotAvailable title="Workflows" />,
+  workflows: ({ route }) => <WorkflowsView route={route} />,
   settings: () => <NotAvailable title="Settings" />,
 };
 
