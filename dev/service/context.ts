@@ -3,6 +3,7 @@ import type { AnswerRun } from "./answer-run";
 import type { ArtifactStore } from "./artifact-store";
 import type { ScenarioName, ScenarioOptions } from "./assistant";
 import type { Auth } from "./auth";
+import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
@@ -28,6 +29,8 @@ export interface ServiceCore {
   /** Artifacts with their versions, and workflow runs by id. */
   artifacts: ArtifactStore;
   workflowRuns: Map<string, StoredRun>;
+  /** Device registrations, device channels and the service's app grants. */
+  devices: DeviceHub;
   /** Per-run key for signed file URLs. */
   signKey: Buffer;
   log(line: string): void;

@@ -156,6 +156,7 @@ export function controlRoutes(t: ControlTargets): Route[] {
         t.core.workflowRuns.clear();
         t.faults.reset();
         t.core.scenarioQueue.length = 0;
+        t.core.devices.reset();
         return ok();
       },
     },

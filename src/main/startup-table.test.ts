@@ -34,11 +34,16 @@ describe("the core's startup table", () => {
       "startLocalTools",
       "startSignIn",
       "registerSettingsListener",
+      "startRemoteControl",
       "giveSignInTokenReader",
       "registerBridge",
       "applyTheme",
       "restoreSession",
+      "buildMenu",
+      "showTray",
+      "registerQuickAskShortcut",
       "createFirstWindow",
+      "syncRemoteControl",
     ]);
   });
 });

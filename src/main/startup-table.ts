@@ -3,9 +3,11 @@
 import { apiStartup } from "@main/api";
 import { authStartup } from "@main/auth";
 import { bridgeStartup } from "@main/bridge";
+import { remoteStartup } from "@main/remote";
 import { spineStartup } from "@main/spine/startup-rows";
 import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
+import { shellStartup } from "@main/shell";
 import { windowsStartup } from "@main/windows";
 
 export const STARTUP_TABLE: readonly StartupRow[] = [
@@ -17,9 +19,14 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   localToolsStartup.startLocalTools,
   authStartup.startSignIn,
   windowsStartup.registerSettingsListener,
+  remoteStartup.startRemoteControl,
   authStartup.giveSignInTokenReader,
   bridgeStartup.registerBridge,
   spineStartup.applyTheme,
   authStartup.restoreSession,
+  shellStartup.buildMenu,
+  shellStartup.showTray,
+  shellStartup.registerQuickAskShortcut,
   windowsStartup.createFirstWindow,
+  remoteStartup.syncRemoteControl,
 ];

@@ -4,6 +4,7 @@ import type { AuthStatus } from "@shared/types";
 import { refreshCall } from "@main/api";
 import { TokenManager } from "@main/core";
 import { platform } from "@main/platform";
+import { syncRemoteControl } from "@main/remote";
 import { setAppLinkRoutes } from "@main/spine/app-links";
 import { host } from "@main/spine/host";
 import { log } from "@main/spine/log";
@@ -51,6 +52,7 @@ export const authStartup = {
         onChange: (status: AuthStatus) => {
           broadcast("auth", status);
           if (status.state === "signed-in") platform.setBadge("");
+          if (status.state === "signed-in" || status.state === "signed-out") syncRemoteControl();
         },
       });
       setAppLinkRoutes({

@@ -105,6 +105,7 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows): Brid
     handlers["updates.install"] = () => updates.install();
   }
   if (localTools) {
+    // The asking window goes with the decision: a page decides only the calls of its own streams.
     handlers["localTools.decide"] = ({ window }, callId, allow) => localTools.decide(callId, allow, String(window.id));
     handlers["localTools.permissions"] = () => localTools.permissions();
     handlers["localTools.openPrivacyPane"] = (_c, pane) => localTools.openPrivacyPane(pane);

@@ -199,6 +199,10 @@ describe("applying a page's patch", () => {
     applySettingsPatch({ launchAtLogin: true, trayEnabled: false, fontSize: 15 });
     applySettingsPatch({ localToolsAlwaysAllow: ["list_directory"] });
     expect(calls).toEqual(["login true", "tray false", "remote", "tray menu"]);
+    calls.length = 0;
+    applySettingsPatch({ remoteAlwaysAllow: ["read_file"] });
+    applySettingsPatch({ keepAwakeForRemote: false });
+    expect(calls).toEqual(["remote", "tray menu", "remote", "tray menu"]);
   });
 
   it.each([
@@ -211,6 +215,7 @@ describe("applying a page's patch", () => {
     ["trayEnabled", 1],
     ["localToolsAlwaysAllow", "read_file"],
     ["localToolsAlwaysAllow", ["read_file", 3]],
+    ["remoteAlwaysAllow", "read_file"],
     ["reasoningEffort", "extreme"],
     ["defaultModelId", 7],
     ["activeOrgId", {}],

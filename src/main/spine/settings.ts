@@ -92,6 +92,7 @@ export function defaultSettings(apiBase: string | null = envApiBase()): Settings
     sidebarCollapsed: false,
     localToolsEnabled: true,
     localToolsAlwaysAllow: [],
+    remoteAlwaysAllow: [],
     remoteControlEnabled: false,
     keepAwakeForRemote: true,
     reasoningEffort: null,
@@ -155,6 +156,10 @@ const CHECKS: Record<string, Check> = {
   sidebarCollapsed: { test: isBoolean, expected: "true or false" },
   localToolsEnabled: { test: isBoolean, expected: "true or false" },
   localToolsAlwaysAllow: {
+    test: (v) => Array.isArray(v) && v.every((name) => typeof name === "string"),
+    expected: "a list of tool names",
+  },
+  remoteAlwaysAllow: {
     test: (v) => Array.isArray(v) && v.every((name) => typeof name === "string"),
     expected: "a list of tool names",
   },
@@ -239,7 +244,14 @@ export function applySettingsPatch(input: unknown): SettingsSetResult {
   if ("launchAtLogin" in patch) runEffect("login item", () => effects.setLoginItem?.(saved.launchAtLogin));
   if ("trayEnabled" in patch) runEffect("tray", () => effects.setTray?.(saved.trayEnabled));
   if ("theme" in patch) runEffect("theme", () => effects.applyTheme?.(saved.theme));
-  if ("remoteControlEnabled" in patch || "localToolsEnabled" in patch || "localToolsAlwaysAllow" in patch) {
+  if (
+    "remoteControlEnabled" in patch ||
+    "localToolsEnabled" in patch ||
+    "localToolsAlwaysAllow" in patch ||
+    "remoteAlwaysAllow" in patch ||
+    // So the power blocker follows the switch at once rather than at the next change.
+    "keepAwakeForRemote" in patch
+  ) {
     runEffect("remote control", () => effects.syncRemote?.());
     runEffect("tray menu", () => effects.rebuildTrayMenu?.());
   }

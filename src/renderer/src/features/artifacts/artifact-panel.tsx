@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, 
 import { useQuery } from "@tanstack/react-query";
 import { can, exportFormatsFor } from "@shared/access";
 import { getBridge } from "@renderer/lib/api";
+import { pageServices } from "@renderer/lib/page-services";
 import { friendlyError } from "@renderer/lib/api-error";
 import { artifactQuery, queryClient, useMe, useOrgKey } from "@renderer/lib/queries";
 import { appStore, useAppStore } from "@renderer/store/app-store";
@@ -31,8 +32,8 @@ function useArtifactRecord(id: string, version: number | null) {
 
 function CopyContent({ artifact }: { artifact: Artifact | undefined }) {
   const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const timer = useRef<unknown>(undefined);
+  useEffect(() => () => pageServices().clock.clearTimeout(timer.current), []);
   const copy = async () => {
     if (!artifact) return;
     try {
@@ -41,8 +42,9 @@ function CopyContent({ artifact }: { artifact: Artifact | undefined }) {
       return;
     }
     setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    const clock = pageServices().clock;
+    clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => setCopied(false), COPIED_MS);
   };
   return (
     <Button size="sm" variant="ghost" disabled={!artifact} onClick={() => void copy()}>

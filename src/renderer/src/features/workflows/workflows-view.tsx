@@ -4,6 +4,7 @@ import { creditsExhausted } from "@shared/access";
 import { enc, get, getBridge, post } from "@renderer/lib/api";
 import { emitApiError, friendlyError } from "@renderer/lib/api-error";
 import { relTime } from "@renderer/lib/format";
+import { pageServices } from "@renderer/lib/page-services";
 import { orgKey, queryClient, useMe, useRun, useRuns, useWorkflows } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { navigate, paths, type Route } from "@renderer/lib/router";
@@ -211,7 +212,7 @@ function WorkflowRoute({ id, runId, live }: { id: string; runId: string | undefi
   return <WorkflowPage key={workflow.id} workflow={workflow} runId={runId} live={live} />;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => pageServices().clock.setTimeout(resolve, ms));
 
 function pageLiveRun(): LiveRun {
   return createLiveRun({
