@@ -105,6 +105,7 @@ describe("the live run", () => {
     expect(run()).toMatchObject({ status: "error", error: LOST_BEFORE_START });
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(fetched).toEqual([]);
+    expect(refreshed).toBe(1);
     expect(live.start(WF, { topic: "owls" })).toBe(true);
   });
 

@@ -73,6 +73,8 @@ export function createLiveRun(deps: LiveRunDeps): LiveRun {
     const runId = state.getSnapshot().run?.runId;
     if (!runId) {
       setRun((r) => ({ ...r, status: "error", error: LOST_BEFORE_START }));
+      // The service may have started it all the same; the history is where it would show.
+      deps.refreshHistory(workflow.id);
       return;
     }
     setRun((r) => ({ ...r, status: "reconnecting" }));
