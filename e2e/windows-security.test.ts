@@ -90,7 +90,7 @@ describe("the app's pages in Chromium", () => {
     expect([r.status, r.body, r.nosniff]).toEqual([404, "Not found", "nosniff"]);
   });
 
-  it("give frames no bridge, and allow only renderable artifact frames", async () => {
+  it("give frames no bridge, and allow only frames of the service's renderings", async () => {
     const site = `http://127.0.0.1:${env.sitePort}/artifact.html`;
     await main.evaluate((src) => {
       const sandboxed = document.createElement("iframe");
@@ -110,13 +110,11 @@ describe("the app's pages in Chromium", () => {
     await frame.waitForSelector("#out");
     expect(await frame.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn)).toBe("undefined");
     expect(await frame.evaluate(() => window.origin)).toBe("null");
+    // The app's own pages are no frame source either: only the service's renderings are.
     await waitFor(
-      () => main.frames().find((f) => f.url().endsWith("/assets/app.css")),
-      "same-origin frame",
+      async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("frame-src") && v.includes("app.css")) ? true : undefined),
+      "same-origin frame-src violation",
     );
-    expect(
-      await main.evaluate(() => typeof ((document.getElementById("same") as HTMLIFrameElement).contentWindow as unknown as { quarn?: unknown }).quarn),
-    ).toBe("undefined");
     await waitFor(
       async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("frame-src") && v.includes("192.0.2.1")) ? true : undefined),
       "frame-src violation",
