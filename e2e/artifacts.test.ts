@@ -80,6 +80,12 @@ describe("the artifact panel", () => {
     const file = join(downloads, "Landing page draft.html");
     await waitUntil(() => readdirSync(downloads).includes("Landing page draft.html"), "the downloaded file");
     expect(readFileSync(file, "utf8")).toContain("Landing page v1");
+    await panel().getByRole("button", { name: "Export" }).click();
+    await page.getByRole("menuitem", { name: "Export as PDF" }).click();
+    await page.getByText("Exported PDF").waitFor({ timeout: 30_000 });
+    expect(readFileSync(join(downloads, "Landing page draft.pdf"), "utf8")).toContain("exported as pdf");
+    await panel().getByRole("button", { name: "Share link" }).click();
+    await page.getByText("Share link copied").waitFor({ timeout: 30_000 });
     await panel().getByRole("combobox", { name: "Version" }).selectOption("3");
     await (await renderFrame(3)).getByRole("heading", { name: "Landing page v3" }).waitFor({ timeout: 30_000 });
     // Full screen: the rendering in an artifact window of its own, without the bridge.

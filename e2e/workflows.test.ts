@@ -81,6 +81,26 @@ describe("workflows", () => {
     expect(await run().isEnabled()).toBe(true);
   });
 
+  it("stops a run of another workflow, whose form starts afresh", async () => {
+    await page.getByRole("button", { name: "All workflows" }).click();
+    await page.getByRole("button", { name: /Research brief/ }).click();
+    await page.getByRole("heading", { name: "Research brief" }).waitFor();
+    expect(await page.getByRole("region", { name: "Run progress" }).count()).toBe(0);
+    await page.getByRole("textbox", { name: /Topic/ }).fill("owls");
+    await page.getByRole("combobox", { name: /Depth/ }).selectOption("Quick");
+    await page.getByRole("textbox", { name: "Start page" }).fill("ftp://owls.example");
+    await run().click();
+    await page.getByText("Enter a full URL starting with https://").waitFor();
+    await page.getByRole("textbox", { name: "Start page" }).fill("https://owls.example");
+    await run().click();
+    await page.getByRole("button", { name: "Stop" }).click({ timeout: 30_000 });
+    await progress().getByText("stopped", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await seriousFindings(page, ".q-routed")).toEqual([]);
+    await page.getByRole("button", { name: "All workflows" }).click();
+    await page.getByRole("button", { name: /Summarise a document/ }).click();
+    await history().getByRole("button").first().waitFor({ timeout: 30_000 });
+  });
+
   it("opens a past run from the history", async () => {
     await page.waitForFunction(() => document.querySelectorAll(".wf-history-row").length === 3, undefined, { timeout: 30_000 });
     await history().getByRole("button", { name: /Finished/ }).last().click();
