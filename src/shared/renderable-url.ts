@@ -22,12 +22,14 @@ export function artifactRenderOrigins(
 
 /**
  * Renderable: only addresses on the service's rendering origins (an arbitrary site must not open full
- * screen without an address bar); https there, http only on 127.0.0.1 or localhost and only while the
- * service itself is reached over http (a local service for development).
+ * screen without an address bar), never the app's own (`appOrigin`, and any `.invalid` host, which only the
+ * app answers); https there, http only on 127.0.0.1 or localhost and only while the service itself is
+ * reached over http (a local service for development).
  */
 export function isRenderableUrl(
   url: string,
   apiBaseUrl: string,
+  appOrigin?: string,
   extra: readonly string[] = appConfig.artifactRenderOrigins,
 ): boolean {
   let target: URL;
@@ -36,6 +38,8 @@ export function isRenderableUrl(
   } catch {
     return false;
   }
+  // The app's pages carry the bridge; shown as an artifact they would run with the artifact's opener.
+  if (target.origin === appOrigin || target.hostname === "invalid" || target.hostname.endsWith(".invalid")) return false;
   if (!artifactRenderOrigins(apiBaseUrl, extra).includes(target.origin)) return false;
   if (target.protocol === "https:") return true;
   if (target.protocol === "http:") {

@@ -117,14 +117,19 @@ describe("renderable artifact URLs", () => {
     ["javascript:alert(1)", "https://api.quarn.app/api/v1", false],
     ["data:text/html,hi", "https://api.quarn.app/api/v1", false],
     ["not a url", "https://api.quarn.app/api/v1", false],
+    ["https://quarn.invalid/index.html", "https://api.quarn.app/api/v1", false],
+    ["https://quarn.invalid/quickask.html#/x", "http://127.0.0.1:8080/api/v1", false],
+    ["https://anything.invalid/", "https://api.quarn.app/api/v1", false],
+    ["http://127.0.0.1:8080/api/v1/files/f1/content", "http://localhost:8080/api/v1", false],
+    ["http://localhost:8080/api/v1/me", "http://127.0.0.1:8080/api/v1", false],
   ])("%s with the service at %s → %s", (url, base, ok) => {
     expect(isRenderableUrl(url, base)).toBe(ok);
   });
 
   it("also takes the configured rendering origins", () => {
     const extra = ["https://render.quarn.example"];
-    expect(isRenderableUrl("https://render.quarn.example/a/1", "https://api.quarn.app/api/v1", extra)).toBe(true);
-    expect(isRenderableUrl("https://other.example/a/1", "https://api.quarn.app/api/v1", extra)).toBe(false);
+    expect(isRenderableUrl("https://render.quarn.example/a/1", "https://api.quarn.app/api/v1", undefined, extra)).toBe(true);
+    expect(isRenderableUrl("https://other.example/a/1", "https://api.quarn.app/api/v1", undefined, extra)).toBe(false);
   });
 
   it("reads the service URL from the settings", () => {
@@ -132,6 +137,11 @@ describe("renderable artifact URLs", () => {
     setupWindowsTest({ env: { QUARN_API_BASE: "http://127.0.0.1:9000" } });
     expect(isRenderableArtifactUrl("http://127.0.0.1:9000/x")).toBe(true);
     expect(isRenderableArtifactUrl("http://localhost:3000/")).toBe(false);
+  });
+
+  it("refuses the app's own origin, whatever the host calls it", () => {
+    expect(isRenderableArtifactUrl(`${env.host.appOrigin()}/index.html`)).toBe(false);
+    expect(openArtifactWindow(`${env.host.appOrigin()}/index.html`, "App")).toBeNull();
   });
 });
 
