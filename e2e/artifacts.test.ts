@@ -8,6 +8,8 @@ import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
+import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
+import { startFakeFileChooser, type FakeFileChooser } from "./fake-file-chooser";
 import { waitUntil, type App } from "./harness";
 import { signedInApp } from "./harness-extra";
 
@@ -23,18 +25,25 @@ async function seriousFindings(page: Page, selector: string): Promise<{ id: stri
   return found.filter((f) => f.impact === "serious" || f.impact === "critical").map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
 }
 
-describe("the artifact panel", () => {
+describe.skipIf(!desktopAvailable.dbus)("the artifact panel", () => {
+  let desktop: DesktopSession;
+  let chooser: FakeFileChooser;
   let service: DevService;
   let app: App;
   let page: Page;
   const downloads = mkdtempSync(join(tmpdir(), "quarn-e2e-downloads-"));
 
   beforeAll(async () => {
-    ({ service, app, page } = await signedInApp("e2e-artifacts@example.com", { launch: { env: { XDG_DOWNLOAD_DIR: downloads } } }));
-  });
+    // Saving asks the desktop where to save: a session with a file-chooser portal that answers "here".
+    desktop = await startDesktopSession({ dbus: true });
+    chooser = await startFakeFileChooser(desktop.env.DBUS_SESSION_BUS_ADDRESS, downloads);
+    ({ service, app, page } = await signedInApp("e2e-artifacts@example.com", { launch: { desktop } }));
+  }, 180_000);
   afterAll(async () => {
     await app?.close();
     await service?.close();
+    chooser?.close();
+    await desktop?.close();
   });
 
   const panel = () => page.getByRole("complementary", { name: "Artifact" });
@@ -79,6 +88,7 @@ describe("the artifact panel", () => {
     await panel().getByRole("button", { name: "Download" }).click();
     const file = join(downloads, "Landing page draft.html");
     await waitUntil(() => readdirSync(downloads).includes("Landing page draft.html"), "the downloaded file");
+    expect(chooser.asked[0]).toBe("Landing page draft.html");
     expect(readFileSync(file, "utf8")).toContain("Landing page v1");
     await panel().getByRole("button", { name: "Export" }).click();
     await page.getByRole("menuitem", { name: "Export as PDF" }).click();
