@@ -105,7 +105,7 @@ function Header({ artifact, id }: { artifact: Artifact | undefined; id: string }
       <h2 className="art-title" title={artifact?.title}>
         {artifact?.title ?? "Artifact"}
       </h2>
-      <div className="art-actions">
+      <div className="art-actions q-no-drag">
         {artifact && versions.length > 1 ? (
           <select
             className="art-version"
