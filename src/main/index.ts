@@ -3,6 +3,7 @@ import path from "node:path";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
 import { log } from "@main/spine/log";
+import { releaseStarted } from "@main/updater";
 import { showMain, showQuickAsk } from "@main/windows";
 import { STARTUP_TABLE } from "./startup-table";
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     process.stderr.write("Quarn could not start; see main.log in the data folder's logs folder.\n");
     runtime.exit(1);
   }
+  if (outcome === "started") releaseStarted();
 }
 
 main().catch((error: unknown) => {

@@ -39,6 +39,7 @@ describe("the core's startup table", () => {
       "registerBridge",
       "applyTheme",
       "restoreSession",
+      "startUpdater",
       "createFirstWindow",
       "syncRemoteControl",
     ]);

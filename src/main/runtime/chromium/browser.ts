@@ -386,6 +386,11 @@ export function createBrowser(o: BrowserOptions): Browser {
     else if (ev.type === "navigate" && typeof ev.url === "string") win.internal.willNavigate(ev.url, false);
   }
 
+  cdp.on("Target.targetInfoChanged", (p: CdpValue) => {
+    const info = p.targetInfo;
+    const win = info ? byTarget.get(info.targetId) : undefined;
+    if (win && typeof info.title === "string") win.internal.titleChanged(info.title);
+  });
   cdp.on("Page.frameNavigated", (p: CdpValue, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
     if (win && !p.frame.parentId) win.internal.setCurrentUrl(p.frame.url + (p.frame.urlFragment ?? ""));

@@ -71,6 +71,8 @@ export interface ChromiumHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The data folder until `setDataPath` sets one (default: the name's folder in the config folder). */
   dataPath?: string;
+  /** What `relaunch` starts (default: this process's own command line). */
+  relaunchCommand?: string[];
   /** Further Chromium flags, appended to the host's own at launch (diagnostics, fake media devices in tests). */
   extraArgs?: string[];
 }
@@ -253,13 +255,15 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   }
 
   function relaunchNow(): void {
-    const args = [...process.execArgv, ...process.argv.slice(1)];
-    const c = spawn(process.execPath, args, { detached: true, stdio: "ignore", env: process.env });
+    // An installed app starts again through its launcher, which runs whichever release is current then.
+    const [program, ...args] = options.relaunchCommand ?? [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+    const c = spawn(program, args, { detached: true, stdio: "ignore", env: process.env });
     c.unref();
   }
 
   async function end(code: number): Promise<void> {
     if (quitting) return;
+    emit("quit");
     try {
       await shutdown();
       if (relaunchAsked) relaunchNow();
@@ -316,6 +320,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       relaunchAsked = true;
       void end(0);
     },
+    onQuit: (l) => on("quit", () => l()),
 
     registerPrivilegedScheme: () => undefined, // the app origin is https: already privileged
     setAsDefaultProtocolClient(scheme) {
