@@ -8,7 +8,7 @@ import { getSettings } from "./settings";
 import { createChromiumHost, type ChromiumHostOptions } from "@main/runtime/chromium";
 import { createMemoryHost } from "@main/runtime/memory-host";
 import type { Runtime } from "@main/runtime/types";
-import { installKind, launcherOf } from "@main/updater";
+import { DEB_LAUNCHER, installKind, launcherOf } from "@main/updater";
 
 export interface HostInput {
   /** The repository (or installed app) folder holding package.json and dist/. */
@@ -104,7 +104,8 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
     version,
     // An installed release (tarball or .deb) is a packaged build; a clone is a development build.
     packaged: install.kind !== "development",
-    ...(install.kind === "tarball" ? { relaunchCommand: [launcherOf(install.base)] } : {}),
+    ...(install.kind === "tarball" ? { installed: { command: [launcherOf(install.base)] } } : {}),
+    ...(install.kind === "deb" ? { installed: { command: [DEB_LAUNCHER] } } : {}),
     argv,
     env,
     log: (level, message) => log(level, message),

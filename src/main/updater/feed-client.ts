@@ -28,6 +28,8 @@ export interface FeedClientOptions {
   quit(): void;
   log: Log;
   fetch?: typeof fetch;
+  /** A version that was installed once and never started (rolled back): not offered again. */
+  skipVersion?: string | null;
 }
 
 type Download = { version: string; done: boolean };
@@ -140,7 +142,9 @@ export function createFeedClient(options: FeedClientOptions): UpdateClient {
       } catch (e) {
         throw new Error(e instanceof SyntaxError ? "The update feed is not valid." : (e as Error).message, { cause: e });
       }
-      if (compareVersions(feed.version, options.currentVersion) <= 0) return emit({ type: "none" });
+      if (compareVersions(feed.version, options.currentVersion) <= 0 || feed.version === options.skipVersion) {
+        return emit({ type: "none" });
+      }
       const file = pickFile(feed, options.arch);
       if (!file) throw new Error("The update feed has no file for this computer.");
       if (download?.version === feed.version) {

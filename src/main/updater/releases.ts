@@ -8,6 +8,7 @@ import path from "node:path";
 export type InstallKind =
   | { kind: "development" }
   | { kind: "deb"; version: string }
+  | { kind: "loose"; version: string }
   | { kind: "tarball"; version: string; base: string; release: string };
 
 export const RELEASE_FILE = "release.json";
@@ -30,7 +31,7 @@ export function installKind(root: string): InstallKind {
     return { kind: "tarball", version, base: path.dirname(parent), release: root };
   }
   // A release unpacked somewhere else runs, but has no install to update.
-  return { kind: "deb", version };
+  return { kind: "loose", version };
 }
 
 export function releaseDir(base: string, version: string): string {
@@ -141,4 +142,18 @@ function previousOf(base: string, version: string): string | null {
 /** The launcher of whichever release is current (what a relaunch runs). */
 export function launcherOf(base: string): string {
   return path.join(base, "current", "bin", "quarn");
+}
+
+/** Where the .deb puts its launcher. */
+export const DEB_LAUNCHER = "/usr/bin/quarn";
+
+export const FAILED_FILE = "failed-release";
+
+/** The version the launcher rolled back from, if any. */
+export function failedRelease(base: string): string | null {
+  try {
+    return fs.readFileSync(path.join(base, FAILED_FILE), "utf8").trim() || null;
+  } catch {
+    return null;
+  }
 }

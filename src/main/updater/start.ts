@@ -12,8 +12,8 @@ import { closeUpdateWindow, initUpdateWindow, openUpdateWindow, updateUpdateWind
 import { broadcast, focusedOrFirstMain } from "@main/windows";
 import { createFeedClient } from "./feed-client";
 import { feedUrl } from "./feed";
-import { confirmStarted, installKind, switchRelease, unpackRelease, type InstallKind } from "./releases";
-import { DEV_BUILD, NO_FEED, PACKAGE_MANAGER } from "./texts";
+import { confirmStarted, failedRelease, installKind, switchRelease, unpackRelease, type InstallKind } from "./releases";
+import { DEV_BUILD, NO_FEED, NOT_INSTALLED, PACKAGE_MANAGER } from "./texts";
 import { initUpdater, installOnQuit } from "./updater";
 import type { UpdateClient } from "./client";
 
@@ -24,6 +24,7 @@ let install: InstallKind = { kind: "development" };
 export function disabledReason(url: string | null, packaged: boolean, kind: InstallKind["kind"]): string | null {
   if (!url) return NO_FEED;
   if (!packaged) return DEV_BUILD;
+  if (kind === "loose") return NOT_INSTALLED;
   if (kind !== "tarball") return PACKAGE_MANAGER;
   return null;
 }
@@ -60,6 +61,7 @@ export function startUpdater({ runtime, env, appRoot }: StartUpdaterInput): void
       relaunch: () => runtime.relaunch(),
       quit: () => runtime.quit(),
       log,
+      skipVersion: failedRelease(base),
     });
     runtime.onQuit?.(installOnQuit);
   }

@@ -10,3 +10,4 @@ export const TRY_AGAIN = "Try again later.";
 export const NOT_VERIFIED = "The update could not be verified.";
 export const updatedTitle = (name: string) => `${name} updated`;
 export const updatedBody = (version: string) => `Now on version ${version}.`;
+export const NOT_INSTALLED = "Install this release with its install.sh to get updates.";
