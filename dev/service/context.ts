@@ -6,6 +6,7 @@ import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
+import type { UpdateFeed } from "./updates";
 
 export interface ResolvedOptions {
   uploadLimitBytes: number;
@@ -26,6 +27,8 @@ export interface ServiceCore {
   scenarioQueue: { name: ScenarioName; options: ScenarioOptions }[];
   /** Device registrations, device channels and the service's app grants. */
   devices: DeviceHub;
+  /** The update feed and its switches. */
+  updates: UpdateFeed;
   /** Per-run key for signed file URLs. */
   signKey: Buffer;
   log(line: string): void;
