@@ -82,7 +82,10 @@ const TAR_FLAGS = ["--sort=name", "--owner=0", "--group=0", "--numeric-owner", "
 
 async function main() {
   if (!values["skip-build"]) {
-    run("building the pages (vite build) ...", process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
+    // What ships is React's production flavour, whatever NODE_ENV the caller runs under.
+    run("building the pages (vite build) ...", process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+      env: { ...process.env, NODE_ENV: "production" },
+    });
     run("building the bridge ...", process.execPath, [path.join(root, "scripts/build-bridge.mjs")]);
   }
   for (const built of ["dist/renderer/index.html", "dist/bridge/page.js"]) {
