@@ -165,14 +165,16 @@ describe.skipIf(!desktopAvailable.windowManager)("the installed package", () => 
     // The window carries the desktop entry's class, so the launcher shows Quarn, not Chromium.
     expect(await desktop.run("xdotool", ["search", "--class", "Quarn"])).toMatch(/\d+/);
 
-    // The user goes away: the window is minimised, nothing streams, no tool waits.
-    const cdp = await browser.newBrowserCDPSession();
-    const target = (await (await page.context().newCDPSession(page)).send("Target.getTargetInfo")).targetInfo.targetId;
-    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: target });
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    // The user goes away: the window is minimised (the page is then hidden), nothing streams, no tool waits.
+    const windows = (await desktop.run("xdotool", ["search", "--onlyvisible", "--class", "Quarn"])).trim().split("\n");
+    for (const id of windows) await desktop.run("xdotool", ["windowminimize", id]).catch(() => undefined);
+    // (The install may come at once and close the page meanwhile.)
+    await waitUntil(async () => page.isClosed() || (await page.evaluate(() => document.visibilityState).catch(() => "hidden")) === "hidden", "the page to be hidden", 30_000);
     await waitUntil(() => /downloading update/.test(mainLog()), "the download to start", 60_000);
     await waitUntil(() => new RegExp(`update ${V2.replace(/\./g, "\\.")} verified and ready`).test(mainLog()), "the update to verify", 120_000);
-    await waitUntil(() => mainLog().includes(`auto-installing ${V2}`), "the automatic install", 90_000);
+    await waitUntil(() => mainLog().includes(`auto-installing ${V2}`), "the automatic install", 90_000).catch((e: Error) => {
+      throw new Error(`${e.message}\n--- main.log\n${mainLog()}`);
+    });
     await browser.close().catch(() => undefined);
 
     ({ browser, page } = await connect(port));
@@ -195,6 +197,19 @@ describe.skipIf(!desktopAvailable.windowManager)("the installed package", () => 
     ({ browser, page } = await connect(port));
     await sidebar(page).waitFor({ timeout: 60_000 });
     expect(readFileSync(notices, "utf8").trim().split("\n")).toHaveLength(1);
+
+    // Asked from the settings page: the Software Update window says the app is up to date; OK closes it.
+    const answer = page.evaluate(() => (window as unknown as { quarn: { updates: { check(): Promise<{ state: string }> } } }).quarn.updates.check());
+    const sheet = await waitUntil(
+      () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith("data:text/html")),
+      "the Software Update window",
+      30_000,
+    );
+    await sheet.getByRole("heading", { name: "You're up to date" }).waitFor({ timeout: 30_000 });
+    expect(await sheet.getByText(`Quarn ${V2} is the latest version.`).isVisible()).toBe(true);
+    expect(await answer).toEqual({ state: "none" });
+    await sheet.getByRole("button", { name: "OK" }).click();
+    await waitUntil(() => sheet.isClosed(), "the window to close", 30_000);
     await browser.close().catch(() => undefined);
   }, 400_000);
 
