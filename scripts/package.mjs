@@ -87,6 +87,9 @@ async function main() {
       env: { ...process.env, NODE_ENV: "production" },
     });
     run("building the bridge ...", process.execPath, [path.join(root, "scripts/build-bridge.mjs")]);
+    if (existsSync(path.join(root, "scripts/build-agent.mjs"))) {
+      run("building the accessibility agent ...", process.execPath, [path.join(root, "scripts/build-agent.mjs")]);
+    }
   }
   for (const built of ["dist/renderer/index.html", "dist/bridge/page.js"]) {
     if (!existsSync(path.join(root, built))) throw new Error(`${built} is missing: run without --skip-build`);
@@ -96,7 +99,7 @@ async function main() {
   mkdirSync(work, { recursive: true });
   const core = path.join(work, "core.mjs");
   say(`bundling the core${values["test-update-key"] ? " (test update key)" : ""} ...`);
-  await buildCore({ outfile: core, updatePublicKey: values["test-update-key"] ? await testKey() : undefined });
+  await buildCore({ outfile: core, rootFromBundle: "../..", updatePublicKey: values["test-update-key"] ? await testKey() : undefined });
   say(`core bundle: ${(statSync(core).size / 1024).toFixed(0)} KB`);
 
   const name = `quarn-${version}`;

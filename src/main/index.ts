@@ -3,8 +3,9 @@ import path from "node:path";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
 import { log } from "@main/spine/log";
+import { openQuickAsk } from "@main/shell";
 import { releaseStarted } from "@main/updater";
-import { showMain, showQuickAsk } from "@main/windows";
+import { showMain } from "@main/windows";
 import { STARTUP_TABLE } from "./startup-table";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
@@ -19,7 +20,8 @@ async function main(): Promise<void> {
     table: () => STARTUP_TABLE,
     pagesRoot: path.join(root, "dist", "renderer"),
     showMain: () => void showMain(),
-    openQuickAsk: () => void showQuickAsk(),
+    // The command a desktop without a shortcut registry binds does what the shortcut does.
+    openQuickAsk: () => void openQuickAsk(),
   });
   if (started.state === "second-instance") return;
   if (!windows) log("info", "no window host: the core runs on the memory host, without windows");

@@ -68,6 +68,8 @@ export interface UploadSource {
   name?: string;
   mime?: string;
   purpose?: string;
+  /** Across the bridge only: the bytes went ahead in this many slices under the call's upload id. */
+  parts?: number;
 }
 
 export interface AuthUser {
@@ -102,7 +104,7 @@ export interface AppInfo {
 }
 
 export interface QuickAskContext {
-  clipboard: string;
+  clipboard: string | null;
   selection: string | null;
   accessibilityTrusted: boolean;
 }

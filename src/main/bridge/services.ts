@@ -39,7 +39,7 @@ export interface BridgeAuth {
 
 /** The operating-system operations the bridge uses. */
 export interface BridgePlatform {
-  accessibilityTrusted(prompt?: boolean): boolean;
+  accessibilityTrusted(prompt?: boolean): Promise<boolean>;
   captureScreenshot(): Promise<string | null>;
   setBadge(text: string): void;
   bounce(): void;

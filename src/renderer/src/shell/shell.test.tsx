@@ -38,6 +38,7 @@ vi.mock("./views", async () => {
     ),
     SearchDialog: null,
     ShortcutsDialog: null,
+    TrayRecentChats: null,
   };
 });
 
@@ -155,7 +156,7 @@ describe("root switch and shell", () => {
       .getState()
       .setSettings({ ...DEFAULT_TEST_SETTINGS, sidebarCollapsed: true });
     show(signedIn);
-    fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (⌘\\)" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (Ctrl+\\)" }));
     expect(fake.settingsPatches).toEqual([{ sidebarCollapsed: false }]);
     expect(screen.queryByRole("navigation", { name: "Sidebar" })).not.toBeInTheDocument();
   });

@@ -200,8 +200,11 @@ describe("Composer: text, drafts and sending", () => {
     }
   });
 
-  it("shows no prompt library control until the prompt library is there", () => {
+  it("shows the prompt library control by default now that the library is there, and none without it", () => {
     mount(setUpPage());
+    expect(screen.getByRole("button", { name: "Prompt library" })).toBeInTheDocument();
+    cleanup();
+    mount(setUpPage(), { promptLibrary: false });
     expect(screen.queryByRole("button", { name: "Prompt library" })).toBeNull();
   });
 
