@@ -1,11 +1,12 @@
 // The installed app, as a user gets it: `npm run package`, install.sh into a fresh home, launched from
 // ~/.local/bin/quarn on a desktop, signed in; the development service then offers the next version, which
-// downloads, verifies, installs while no window is shown and starts again with the data folder and the
+// downloads, verifies, installs while the screen is locked and starts again with the data folder and the
 // session intact, saying once that it was updated.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import dbus from "dbus-next";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
@@ -23,7 +24,24 @@ let home: string;
 let service: DevService;
 let desktop: DesktopSession;
 let notices: string;
+let bus: dbus.MessageBus;
 const launched: ChildProcess[] = [];
+
+/** The session's screen saver: the user locks the screen when they go away. */
+class ScreenSaver extends dbus.interface.Interface {
+  active = false;
+  GetActive(): boolean {
+    return this.active;
+  }
+  ActiveChanged(on: boolean): boolean {
+    return on;
+  }
+}
+ScreenSaver.configureMembers({
+  methods: { GetActive: { outSignature: "b" } },
+  signals: { ActiveChanged: { signature: "b" } },
+});
+const saver = new ScreenSaver("org.freedesktop.ScreenSaver");
 
 function packageVersion(version: string, out: string, extra: string[] = []): void {
   execFileSync(process.execPath, [join(ROOT, "scripts/package.mjs"), "--skip-build", "--test-update-key", "--version", version, "--out", out, ...extra], {
@@ -74,8 +92,15 @@ async function stopApp(): Promise<void> {
 }
 
 async function connect(port: number): Promise<{ browser: Browser; page: Page }> {
-  await waitUntil(async () => (await fetch(`http://127.0.0.1:${port}/json/version`)).ok, "the installed app's browser", 90_000);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 60_000 });
+  // A browser that is still going away may answer once more: connect until one stays.
+  const browser = await waitUntil(
+    async () => {
+      if (!(await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return undefined;
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 30_000 });
+    },
+    "the installed app's browser",
+    90_000,
+  );
   const page = await waitUntil(
     () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${APP_ORIGIN}/index.html`)),
     "the main page",
@@ -95,7 +120,7 @@ const mainLog = () => {
   return existsSync(file) ? readFileSync(file, "utf8") : "";
 };
 
-describe.skipIf(!desktopAvailable.windowManager)("the installed package", () => {
+describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.dbus)("the installed package", () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), "quarn-package-"));
     home = join(work, "home");
@@ -107,12 +132,16 @@ describe.skipIf(!desktopAvailable.windowManager)("the installed package", () => 
     mkdirSync(join(work, "stand-ins"));
     writeFileSync(join(work, "stand-ins", "notify-send"), `#!/bin/sh\nprintf '%s|' "$@" >> '${notices}'\necho >> '${notices}'\n`, { mode: 0o755 });
     service = await startDevService({ port: 0, quiet: true });
-    desktop = await startDesktopSession({ windowManager: true });
+    desktop = await startDesktopSession({ windowManager: true, dbus: true });
+    bus = dbus.sessionBus({ busAddress: desktop.env.DBUS_SESSION_BUS_ADDRESS });
+    bus.export("/org/freedesktop/ScreenSaver", saver);
+    await bus.requestName("org.freedesktop.ScreenSaver", 0);
   }, 300_000);
 
   afterAll(async () => {
     await stopApp().catch(() => undefined);
     await service?.close();
+    bus?.disconnect();
     await desktop?.close();
     rmSync(work, { recursive: true, force: true });
   });
@@ -165,11 +194,9 @@ describe.skipIf(!desktopAvailable.windowManager)("the installed package", () => 
     // The window carries the desktop entry's class, so the launcher shows Quarn, not Chromium.
     expect(await desktop.run("xdotool", ["search", "--class", "Quarn"])).toMatch(/\d+/);
 
-    // The user goes away: the window is minimised (the page is then hidden), nothing streams, no tool waits.
-    const windows = (await desktop.run("xdotool", ["search", "--onlyvisible", "--class", "Quarn"])).trim().split("\n");
-    for (const id of windows) await desktop.run("xdotool", ["windowminimize", id]).catch(() => undefined);
-    // (The install may come at once and close the page meanwhile.)
-    await waitUntil(async () => page.isClosed() || (await page.evaluate(() => document.visibilityState).catch(() => "hidden")) === "hidden", "the page to be hidden", 30_000);
+    // The user goes away and locks the screen; nothing streams, no tool waits.
+    saver.active = true;
+    saver.ActiveChanged(true);
     await waitUntil(() => /downloading update/.test(mainLog()), "the download to start", 60_000);
     await waitUntil(() => new RegExp(`update ${V2.replace(/\./g, "\\.")} verified and ready`).test(mainLog()), "the update to verify", 120_000);
     await waitUntil(() => mainLog().includes(`auto-installing ${V2}`), "the automatic install", 90_000).catch((e: Error) => {
