@@ -11,6 +11,8 @@ export const appConfig = {
   updateFeedUrl: "https://api.quarn.app/updates/",
   /** Ed25519 public half of the release signing key (the private half never leaves the release signer). */
   updatePublicKey: "-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAk6vLSaRmR0R0FOpsxh3FhcbriqR30QMRExzWEotbDpU=\n-----END PUBLIC KEY-----\n",
+  /** Origins besides the service's own that serve its artifact renderings (none built in). */
+  artifactRenderOrigins: [] as readonly string[],
 } as const;
 
 /** Redirect target of the email sign-in. */
