@@ -7,11 +7,8 @@ import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
-<<<<<<< HEAD
 import type { UpdateFeed } from "./updates";
-=======
 import type { StoredRun } from "./workflow-runs";
->>>>>>> 2a6fcfe706c7159f1a80423431b94623440b6757
 
 export interface ResolvedOptions {
   uploadLimitBytes: number;

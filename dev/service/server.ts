@@ -85,11 +85,8 @@ export function createPipeline(parts: PipelineParts): (req: IncomingMessage, res
   function site(url: URL, res: ServerResponse): void {
     const path = url.pathname;
     if (path.startsWith(SIGNED_PREFIX)) return serveSigned(core, url, res);
-<<<<<<< HEAD
     if (path.startsWith("/updates/") && core.updates.serve(path, res)) return;
-=======
     if (serveArtifactPage(core, url, res)) return;
->>>>>>> 2a6fcfe706c7159f1a80423431b94623440b6757
     if (path === "/auth/approve") {
       const id = url.searchParams.get("request_id") ?? "";
       const ok = core.auth.approve(id, url.searchParams.get("t") ?? "");
