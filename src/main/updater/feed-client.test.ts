@@ -165,7 +165,7 @@ describe("releases", () => {
     expect(fs.readdirSync(path.join(base, "releases")).sort()).toEqual(["1.0.0", "1.1.0"]);
   });
 
-  it("the launcher rolls back a release that never reached started, and not one that is still starting", () => {
+  it("the launcher rolls back a release that did not start within 30 s of its first launch", () => {
     release("1.0.0");
     release("1.1.0");
     const fakeNode = path.join(base, "fake-bin");
@@ -174,10 +174,13 @@ describe("releases", () => {
     fs.writeFileSync(path.join(fakeNode, "node"), '#!/bin/sh\ncase "$1" in -e) exit 0;; esac\necho "ran $1"\n', { mode: 0o755 });
     const launch = () =>
       spawnSync(path.join(base, "current", "bin", "quarn"), [], { encoding: "utf8", env: { PATH: `${fakeNode}:/usr/bin:/bin`, HOME: base } });
-    switchRelease(base, "1.0.0", "1.1.0", Math.floor(Date.now() / 1000) - 5);
+    // Switched long ago (installed as the app quit): its first launch runs it and starts its 30 s.
+    switchRelease(base, "1.0.0", "1.1.0", Math.floor(Date.now() / 1000) - 3600);
     expect(launch().stdout).toContain(path.join("releases", "1.1.0", "lib"));
-    expect(currentVersion(base)).toBe("1.1.0");
-    switchRelease(base, "1.0.0", "1.1.0", Math.floor(Date.now() / 1000) - 31);
+    expect(readPending(base)?.launched).toBeGreaterThan(Date.now() / 1000 - 60);
+    expect(launch().stdout).toContain(path.join("releases", "1.1.0", "lib"));
+    const note = path.join(base, "pending-update");
+    fs.writeFileSync(note, fs.readFileSync(note, "utf8").replace(/launched=\d+/, `launched=${Math.floor(Date.now() / 1000) - 31}`));
     const rolled = launch();
     expect(rolled.stderr).toContain("release 1.1.0 did not start; back on 1.0.0");
     expect(rolled.stdout).toContain(path.join("releases", "1.0.0", "lib"));

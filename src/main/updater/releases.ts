@@ -13,7 +13,7 @@ export type InstallKind =
 
 export const RELEASE_FILE = "release.json";
 export const PENDING_FILE = "pending-update";
-/** A new release that has not started within this long is rolled back at the next launch. */
+/** A new release that has not started within this long of its first launch is rolled back at the next. */
 export const ROLLBACK_AFTER_S = 30;
 
 /** Reads the install kind of the app whose files are in `root`. */
@@ -96,6 +96,8 @@ export interface PendingUpdate {
   from: string;
   to: string;
   at: number;
+  /** When the launcher first started the new release (seconds), once it has. */
+  launched: number | null;
 }
 
 export function readPending(base: string): PendingUpdate | null {
@@ -107,7 +109,7 @@ export function readPending(base: string): PendingUpdate | null {
   }
   const fields = Object.fromEntries(text.split("\n").map((l) => l.split("=", 2) as [string, string]));
   if (!fields.from || !fields.to) return null;
-  return { from: fields.from, to: fields.to, at: Number(fields.at) || 0 };
+  return { from: fields.from, to: fields.to, at: Number(fields.at) || 0, launched: fields.launched ? Number(fields.launched) : null };
 }
 
 /**
