@@ -1,0 +1,67 @@
+// Bundles the core (src/main/index.ts and every npm module it uses) into one ES module for Node 20, as
+// the installed app runs it. Used by the packager; runnable alone: node scripts/build-core.mjs [outfile].
+import { build } from "esbuild";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/**
+ * Builds the bundle at `outfile`. `rootFromBundle` is where the app's folder (with dist/ and resources/)
+ * is, seen from the bundle's folder once in place (default: this checkout, from `outfile`).
+ * `updatePublicKey` replaces the release key built into the app's configuration (test builds trust the
+ * development service's key instead).
+ */
+export async function buildCore({ outfile = path.join(root, "dist/core/index.mjs"), rootFromBundle, updatePublicKey, minify = true } = {}) {
+  const up = (rootFromBundle ?? path.relative(path.dirname(outfile), root)) || ".";
+  // Modules find files beside them through import.meta.dirname; in the one-file bundle each sees the folder
+  // it has in the source tree, under the app's folder.
+  const sourcePaths = {
+    name: "source-paths",
+    setup(b) {
+      b.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => {
+        let contents = readFileSync(args.path, "utf8");
+        if (contents.includes("import.meta.dirname")) {
+          const rel = path.relative(root, path.dirname(args.path)).split(path.sep).join("/");
+          contents = contents.replaceAll("import.meta.dirname", `__quarnJoin(__quarnRoot, ${JSON.stringify(rel)})`);
+        }
+        if (updatePublicKey && /[\\/]src[\\/]shared[\\/]config\.ts$/.test(args.path)) {
+          const next = contents.replace(/updatePublicKey: "[^"]*"/, `updatePublicKey: ${JSON.stringify(updatePublicKey)}`);
+          if (next === contents) throw new Error("updatePublicKey not found in src/shared/config.ts");
+          contents = next;
+        }
+        return { contents, loader: "ts" };
+      });
+    },
+  };
+  const banner = [
+    'import { createRequire as __quarnRequire } from "node:module";',
+    'import { dirname as __quarnDirname, join as __quarnJoin } from "node:path";',
+    'import { fileURLToPath as __quarnPath } from "node:url";',
+    // Bundled CommonJS modules may still call require for Node's own modules.
+    "const require = __quarnRequire(import.meta.url);",
+    `const __quarnRoot = __quarnJoin(__quarnDirname(__quarnPath(import.meta.url)), ${JSON.stringify(up.split(path.sep).join("/"))});`,
+  ].join("\n");
+  const result = await build({
+    entryPoints: [path.join(root, "src/main/index.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    tsconfig: path.join(root, "tsconfig.json"),
+    minify,
+    keepNames: false,
+    legalComments: "none",
+    logLevel: "warning",
+    metafile: true,
+    banner: { js: banner },
+    plugins: [sourcePaths],
+  });
+  return result;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildCore({ outfile: process.argv[2] ? path.resolve(process.argv[2]) : undefined });
+}
