@@ -281,10 +281,12 @@ export async function registerSchemeHandler(options: {
   scheme: string;
   command: string[];
   log: Log;
+  /** The entry's file name without ".desktop"; default: the app's name in lower case. */
+  entryId?: string;
 }): Promise<boolean> {
   if (!/^[a-z][a-z0-9+.-]*$/.test(options.scheme)) return false;
   const apps = join(process.env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "applications");
-  const id = `${options.app.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`;
+  const id = `${(options.entryId ?? options.app).toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`;
   const file = join(apps, id);
   const schemes = new Set<string>([options.scheme]);
   const existing = existsSync(file) ? /MimeType=(.*)/.exec(readFileSafe(file))?.[1] ?? "" : "";

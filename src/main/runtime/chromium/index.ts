@@ -372,7 +372,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     setAsDefaultProtocolClient(scheme) {
       if (!desktopIntegration) return false;
       if (options.installed) return true;
-      void registerSchemeHandler({ app: name, scheme, command: command(), log });
+      // A run from a source folder gets an entry of its own, so it never replaces an installed app's entry.
+      void registerSchemeHandler({ app: name, scheme, command: command(), log, entryId: `${name}-development` });
       return hasCommand("xdg-mime");
     },
     appOrigin: () => origin,
