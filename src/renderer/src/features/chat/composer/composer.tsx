@@ -44,6 +44,7 @@ import { PromptMenu, PromptVariables, type PromptRecord } from "./slots";
 import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
 import { pageServices } from "@renderer/lib/page-services";
+import { THIS_COMPUTER, THIS_COMPUTER_TITLE } from "@renderer/lib/computer-words";
 
 export interface ComposerProps {
   draftKey: string;
@@ -68,7 +69,7 @@ export interface ComposerHandle {
   setText(text: string): void;
 }
 
-const LOCAL_HINT = "Let the assistant ask to use this Mac (files, commands, apps). You approve each action.";
+const LOCAL_HINT = `Let the assistant ask to use ${THIS_COMPUTER} (files, commands, apps). You approve each action.`;
 
 /** The message entry box: draft, attachments, switches, effort, dictation, send and stop. */
 export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
@@ -426,7 +427,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
             </ToolSwitch>
           ) : null}
           {perms.localTools ? (
-            <ToolSwitch on={switches.localTools} name="Use this Mac" text="This Mac" hint={LOCAL_HINT} onToggle={() => toggle("localTools")}>
+            <ToolSwitch on={switches.localTools} name={`Use ${THIS_COMPUTER}`} text={THIS_COMPUTER_TITLE} hint={LOCAL_HINT} onToggle={() => toggle("localTools")}>
               <LaptopIcon size={14} />
             </ToolSwitch>
           ) : null}
