@@ -436,42 +436,44 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
               <BookIcon />
             </IconButton>
           ) : null}
-          <span className="composer-spacer" />
-          {limit !== "ok" ? (
-            <span className={`composer-counter composer-counter-${limit}`} aria-live="polite">
-              {`${formatNumber(text.length)} / ${formatNumber(max)}${limit === "over" ? " (too long)" : ""}`}
-            </span>
-          ) : null}
-          {perms.dictation ? (
-            <button
-              type="button"
-              className={`q-icon-button${dictationState === "recording" ? " composer-recording" : ""}`}
-              aria-label={dictationState === "recording" ? "Stop dictation" : "Dictate"}
-              title={dictationState === "recording" ? "Stop dictation" : "Dictate"}
-              aria-pressed={dictationState === "recording"}
-              aria-busy={dictationState === "transcribing" || undefined}
-              disabled={dictationState === "transcribing"}
-              onClick={() => (dictationState === "recording" ? dictation.stop() : void dictation.start())}
-            >
-              {dictationState === "transcribing" ? <Spinner /> : <MicIcon />}
-            </button>
-          ) : null}
-          {busy ? (
-            <button type="button" className="q-icon-button composer-stop" aria-label="Stop generating" title="Stop (Esc)" onClick={onStop}>
-              <StopIcon />
-            </button>
-          ) : (
-            <button
-              type="button"
-              className="q-icon-button composer-send"
-              aria-label="Send message"
-              title="Send message"
-              disabled={!sendable}
-              onClick={() => void submit()}
-            >
-              <SendIcon />
-            </button>
-          )}
+          {/* The counter, dictation and send stay together at the right end, also when the switches wrap. */}
+          <span className="composer-end">
+            {limit !== "ok" ? (
+              <span className={`composer-counter composer-counter-${limit}`} aria-live="polite">
+                {`${formatNumber(text.length)} / ${formatNumber(max)}${limit === "over" ? " (too long)" : ""}`}
+              </span>
+            ) : null}
+            {perms.dictation ? (
+              <button
+                type="button"
+                className={`q-icon-button${dictationState === "recording" ? " composer-recording" : ""}`}
+                aria-label={dictationState === "recording" ? "Stop dictation" : "Dictate"}
+                title={dictationState === "recording" ? "Stop dictation" : "Dictate"}
+                aria-pressed={dictationState === "recording"}
+                aria-busy={dictationState === "transcribing" || undefined}
+                disabled={dictationState === "transcribing"}
+                onClick={() => (dictationState === "recording" ? dictation.stop() : void dictation.start())}
+              >
+                {dictationState === "transcribing" ? <Spinner /> : <MicIcon />}
+              </button>
+            ) : null}
+            {busy ? (
+              <button type="button" className="q-icon-button composer-stop" aria-label="Stop generating" title="Stop (Esc)" onClick={onStop}>
+                <StopIcon />
+              </button>
+            ) : (
+              <button
+                type="button"
+                className="q-icon-button composer-send"
+                aria-label="Send message"
+                title="Send message"
+                disabled={!sendable}
+                onClick={() => void submit()}
+              >
+                <SendIcon />
+              </button>
+            )}
+          </span>
         </div>
       </div>
       <p className="composer-note">AI can make mistakes. Check important info.</p>
