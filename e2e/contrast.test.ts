@@ -1,4 +1,4 @@
-// What a user reads in each theme: the shell, an answer, the menu bar's menus and the search dialog checked for text
+// What a user reads in each theme: the shell, an answer, a tool approval card, the menu bar's menus and the search dialog checked for text
 // contrast with axe, in the light and the dark theme.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -27,6 +27,7 @@ describe("text contrast in both themes", () => {
 
   beforeAll(async () => {
     ({ service, app, page } = await signedInApp("e2e-contrast@example.com"));
+    await page.evaluate(() => (window as unknown as { quarn: { settings: { set(p: unknown): Promise<unknown> } } }).quarn.settings.set({ localToolsEnabled: true }));
   });
 
   afterAll(async () => {
@@ -51,6 +52,17 @@ describe("text contrast in both themes", () => {
     await page.getByRole("button", { name: "Copy" }).first().waitFor();
     await page.getByRole("button", { name: "Send message" }).waitFor();
     expect(await lowContrast(page), "the answer").toEqual([]);
+
+    // A local tool's approval card, then its declined chip.
+    await page.getByRole("textbox", { name: "Message" }).fill("/scenario tool");
+    await page.keyboard.press("Enter");
+    const card = page.getByRole("alertdialog", { name: /^Use this computer: / });
+    await card.waitFor();
+    expect(await lowContrast(page), "the approval card").toEqual([]);
+    await card.getByRole("button", { name: "Deny" }).click();
+    await page.getByText("Declined").last().waitFor();
+    await page.getByRole("button", { name: "Send message" }).waitFor();
+    expect(await lowContrast(page), "the declined call").toEqual([]);
 
     await page.keyboard.press("Control+K");
     await page.getByRole("dialog", { name: "Search chats" }).waitFor();
