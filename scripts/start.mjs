@@ -5,7 +5,7 @@ import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync 
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { apiBaseProblem } from "./api-base.mjs";
+import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -102,7 +102,7 @@ function dataFolder() {
   return process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn");
 }
 
-/** A service URL the user set in the app's settings (anything but the built-in and former ones). */
+/** A service URL the user set in the app's settings (anything but the built-in ones and the development service's). */
 function configuredService() {
   const file = join(dataFolder(), "settings.json");
   if (!existsSync(file)) return null;
@@ -113,6 +113,8 @@ function configuredService() {
     return null;
   }
   if (typeof url !== "string" || !url) return null;
+  const portFile = join(dataFolder(), "dev-service-port");
+  if (existsSync(portFile) && isKeptDevService(url, readFileSync(portFile, "utf8"))) return null;
   const config = readFileSync(join(root, "src/shared/config.ts"), "utf8");
   const builtIn = [...config.matchAll(/"(https:\/\/[^"]+)"/g)].map((m) => m[1]);
   return builtIn.includes(url) ? null : url;
