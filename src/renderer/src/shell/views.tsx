@@ -5,7 +5,7 @@ import type { Route } from "@renderer/lib/router";
 import { NotAvailable } from "./not-available";
 import { PlaceholderSidebar } from "./placeholder-sidebar";
 import { ChatView } from "@renderer/features/chat";
-import { ComputerSettings } from "@renderer/features/computer";
+import { SettingsPage } from "@renderer/features/settings";
 
 export interface RoutedViewProps<R extends Route = Route> {
   route: R;
@@ -21,8 +21,7 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   agents: () => <NotAvailable title="Agents" />,
   spaces: () => <NotAvailable title="Spaces" />,
   workflows: () => <NotAvailable title="Workflows" />,
-  // Until the settings page lands, its computer section is a view of its own.
-  settings: ({ route }) => (route.section === "computer" ? <ComputerSettings /> : <NotAvailable title="Settings" />),
+  settings: ({ route }) => <SettingsPage section={route.section} />,
 };
 
 /** The sidebar, 260 pixels wide beside the main area. */
