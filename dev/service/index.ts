@@ -13,6 +13,8 @@ import type { ServiceCore } from "./context";
 import { controlRoutes } from "./control-routes";
 import { deviceControlRoutes } from "./device-control-routes";
 import { deviceRoutes } from "./device-routes";
+import { connectorControlRoutes, connectorRoutes } from "./connector-routes";
+import { profileRoutes } from "./profile-routes";
 import { createDeviceHub } from "./devices";
 import { createFaults, type Faults } from "./faults";
 import { fileRoutes } from "./file-routes";
@@ -146,6 +148,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...searchRoutes(core),
     ...promptRoutes(core),
     ...deviceRoutes(core),
+    ...profileRoutes(core),
+    ...connectorRoutes(core),
   ];
 
   const sockets = new Set<Socket>();
@@ -164,7 +168,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     core,
     calls,
     api,
-    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core)],
+    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core), ...connectorControlRoutes(core)],
     controlSecret,
   });
   const server = createServer((req, res) => {
