@@ -1,6 +1,6 @@
 // Connection cards in live chats that the refreshed connector list shows as connected.
 import { getLiveTurns, patchToolCall } from "@renderer/features/chat";
-import { knownConnectors, refreshConnectors } from "@renderer/lib/connectors";
+import { readConnectors, refreshConnectors } from "@renderer/lib/connectors";
 
 /** Marks the awaiting connection cards of a connector (of every connector without an id) as connected. */
 export function markConnectorConnected(connectorId?: string | null): void {
@@ -20,5 +20,5 @@ export function markConnectorConnected(connectorId?: string | null): void {
  */
 export async function onConnectorsNotice(): Promise<void> {
   await refreshConnectors();
-  for (const connector of knownConnectors()) if (connector.status === "connected") markConnectorConnected(connector.id);
+  for (const connector of await readConnectors()) if (connector.status === "connected") markConnectorConnected(connector.id);
 }

@@ -1,7 +1,7 @@
 // The user's connectors: the list, connecting (browser sign-in or API key) and disconnecting.
 import { queryOptions, useQuery, type UseQueryResult } from "@tanstack/react-query";
 import type { Connector } from "@shared/records";
-import { useAppStore } from "@renderer/store/app-store";
+import { appStore, useAppStore } from "@renderer/store/app-store";
 import { del, enc, get, getBridge, post } from "../api";
 import { orgKey, queryClient, useOrgKey } from "../queries";
 import { queryKeys } from "../query-keys";
@@ -40,9 +40,14 @@ export async function refreshConnectors(): Promise<void> {
   ]);
 }
 
-/** The connectors as the list last read says, for the current organisation. */
-export function knownConnectors(): Connector[] {
-  return queryClient().getQueryData<Connector[]>(queryKeys.connectors(orgKey())) ?? [];
+/** The current organisation's connectors: the cached list while fresh, else read again (also when no view shows them). */
+export async function readConnectors(): Promise<Connector[]> {
+  if (appStore().getState().auth.state !== "signed-in") return [];
+  try {
+    return await queryClient().fetchQuery(connectorsQuery(orgKey()));
+  } catch {
+    return [];
+  }
 }
 
 /** An authorisation address the app may open: https, or http on this machine only. */
