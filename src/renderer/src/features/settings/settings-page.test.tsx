@@ -107,7 +107,7 @@ describe("the settings page", () => {
   it("records a shortcut, keeps recording for Shift+K or K, and keeps the previous one when the core refuses", async () => {
     setUp("desktop");
     act(() => fake.pushSettings({ ...fake.state.settings, quickAskShortcut: "Alt+Space" }));
-    const recorder = screen.getByRole("button", { name: "Quick Ask shortcut" });
+    const recorder = screen.getByRole("button", { name: /^Quick Ask shortcut/ });
     expect(recorder).toHaveTextContent("⌥Space");
     fireEvent.click(recorder);
     expect(recorder).toHaveTextContent("Press keys…");

@@ -32,10 +32,11 @@ export function ShortcutRecorder({ value, onChange }: ShortcutRecorderProps) {
     <button
       type="button"
       className="st-recorder"
-      aria-label="Quick Ask shortcut"
       aria-pressed={recording}
       onClick={() => setRecording(!recording)}
     >
+      {/* Named by its row's label and what it shows, so the visible text is part of the name. */}
+      <span className="q-visually-hidden">Quick Ask shortcut </span>
       {recording ? "Press keys…" : value ? <Kbd>{prettyAccel(value)}</Kbd> : <span className="st-faint">None</span>}
     </button>
   );
