@@ -1,4 +1,4 @@
-// npm run service [-- --port N] [--state FILE] [--event-delay MS] [--token-ttl SECONDS]: runs the service alone.
+// npm run service [-- --port N] [--state FILE] [--event-delay MS] [--token-ttl SECONDS] [--no-demo]: runs the service alone.
 import { parseArgs } from "node:util";
 import { startDevService } from "./index";
 
@@ -18,11 +18,12 @@ async function main(): Promise<void> {
       state: { type: "string" },
       "event-delay": { type: "string" },
       "token-ttl": { type: "string" },
+      "no-demo": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
   if (values.help) {
-    console.log("Usage: npm run service -- [--port N] [--state FILE] [--event-delay MS] [--token-ttl SECONDS]");
+    console.log("Usage: npm run service -- [--port N] [--state FILE] [--event-delay MS] [--token-ttl SECONDS] [--no-demo]");
     return;
   }
   const svc = await startDevService({
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     stateFile: values.state,
     eventDelayMs: wholeNumber("event-delay", values["event-delay"], 20),
     accessTokenTtlSeconds: wholeNumber("token-ttl", values["token-ttl"], 3600),
+    // A new user finds a lived-in workspace; --no-demo starts empty, as the tests do.
+    demo: !values["no-demo"],
   });
   console.log(`QUARN_API_BASE=${svc.baseUrl}`);
   console.log(`control secret: ${svc.controlSecret}`);

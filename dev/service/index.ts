@@ -19,10 +19,12 @@ import { createDeviceHub } from "./devices";
 import { createFaults, type Faults } from "./faults";
 import { fileRoutes } from "./file-routes";
 import { messageRoutes } from "./message-routes";
+import { agentRoutes } from "./agent-routes";
 import { promptRoutes } from "./prompt-routes";
 import type { TokenSet } from "./records";
 import type { Route } from "./router";
 import { searchRoutes } from "./search-routes";
+import { spaceRoutes } from "./space-routes";
 import { API_BASE, createPipeline } from "./server";
 import { createStateView, type StateView } from "./state-view";
 import { createStore } from "./store";
@@ -39,8 +41,10 @@ export type {
   MessageRecord,
   ModelRecord,
   OrgRecord,
+  AgentRecord,
   PromptRecord,
   SearchHit,
+  SpaceRecord,
   TokenSet,
   ToolCallEntry,
   ToolResultRecord,
@@ -67,6 +71,8 @@ export interface DevServiceOptions {
   controlSecret?: string;
   /** Clock in ms for token, sign-in and link expiry and file processing. */
   now?: () => number;
+  /** A lived-in workspace: four organisations, shared team chats and a few hundred chats for every new user. */
+  demo?: boolean;
 }
 
 export interface DevService {
@@ -102,7 +108,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const say = (line: string) => {
     if (!quiet) console.log(`[dev-service] ${line}`);
   };
-  const store = createStore(now);
+  const store = createStore(now, { demo: options.demo ?? false });
   if (options.stateFile && store.load(options.stateFile)) say(`state loaded from ${options.stateFile}`);
 
   let origin = "";
@@ -150,6 +156,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...deviceRoutes(core),
     ...profileRoutes(core),
     ...connectorRoutes(core),
+    ...spaceRoutes(core),
+    ...agentRoutes(core),
   ];
 
   const sockets = new Set<Socket>();

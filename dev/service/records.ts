@@ -166,3 +166,28 @@ export interface TokenSet {
   token_type: "Bearer";
   user: { id: string; email: string; name: string | null; avatar_url: string | null };
 }
+
+export type SpaceRole = "owner" | "editor" | "viewer";
+
+/** A space as the caller sees it: `role` is the caller's own. */
+export interface SpaceRecord {
+  id: string;
+  name: string;
+  description: string;
+  role: SpaceRole;
+  member_count: number;
+  updated_at: string;
+}
+
+export interface AgentRecord {
+  id: string;
+  name: string;
+  description: string;
+  owner: "official" | "org" | "me";
+  color: string | null;
+  model_id: string | null;
+  tools: string[];
+  knowledge_file_count: number;
+  starter_prompts: string[];
+  editable: boolean;
+}

@@ -39,6 +39,9 @@ describe("the core's startup table", () => {
       "registerBridge",
       "applyTheme",
       "restoreSession",
+      "buildMenu",
+      "showTray",
+      "registerQuickAskShortcut",
       "createFirstWindow",
       "syncRemoteControl",
     ]);

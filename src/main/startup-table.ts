@@ -7,6 +7,7 @@ import { remoteStartup } from "@main/remote";
 import { spineStartup } from "@main/spine/startup-rows";
 import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
+import { shellStartup } from "@main/shell";
 import { windowsStartup } from "@main/windows";
 
 export const STARTUP_TABLE: readonly StartupRow[] = [
@@ -23,6 +24,9 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   bridgeStartup.registerBridge,
   spineStartup.applyTheme,
   authStartup.restoreSession,
+  shellStartup.buildMenu,
+  shellStartup.showTray,
+  shellStartup.registerQuickAskShortcut,
   windowsStartup.createFirstWindow,
   remoteStartup.syncRemoteControl,
 ];

@@ -23,6 +23,7 @@ import type {
   UpdateStatus,
   UploadSource,
 } from "./types";
+import type { MenuModelItem } from "./menu-model";
 
 /** The kinds of window the core makes for pages with the bridge. */
 export type WindowKind = "main" | "quick-ask";
@@ -109,6 +110,10 @@ export const BRIDGE_CALLS = {
   "app.openArtifactWindow": op<[url: string, title: string], void>(BOTH, [check.text, check.textOrEmpty]),
   "app.requestMicrophone": op<[], boolean>(MAIN, []),
   "app.focusState": op<[], boolean>(BOTH, []),
+  /** The application menu to draw in the window; null where the desktop shows its own menu bar. */
+  "app.menu": op<[], MenuModelItem[] | null>(MAIN, []),
+  /** Runs a drawn menu item (by its id) for the calling window. */
+  "app.menuInvoke": op<[id: string], void>(MAIN, [check.text]),
 
   "updates.check": op<[], UpdateStatus>(MAIN, [], { unavailable: UPDATES_UNAVAILABLE }),
   "updates.install": op<[], void>(MAIN, [], { unavailable: UPDATES_UNAVAILABLE }),

@@ -102,7 +102,7 @@ export interface AppInfo {
 }
 
 export interface QuickAskContext {
-  clipboard: string;
+  clipboard: string | null;
   selection: string | null;
   accessibilityTrusted: boolean;
 }
@@ -164,3 +164,6 @@ export interface SaveFileRequest {
 }
 
 export type LogLevel = "info" | "warn" | "error";
+
+/** The one shape of a log function: the core's log, the host's, a page's, a test's recorder. */
+export type Log = (level: LogLevel, message: string, extra?: unknown) => void;

@@ -5,6 +5,8 @@ export const fallbackPlatform: Platform = {
   kind: "fallback",
   captureScreenshot: async () => null,
   accessibilityTrusted: () => false,
+  mayReadSelection: () => false,
+  selectionUsesClipboard: () => false,
   readSelection: async () => null,
   setBadge: () => {},
   bounce: () => {},

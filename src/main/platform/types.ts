@@ -11,6 +11,13 @@ export interface Platform {
   captureScreenshot(): Promise<string | null>;
   /** Whether the app is a trusted accessibility client; with `prompt` the system also asks the user. */
   accessibilityTrusted(prompt?: boolean): boolean;
+  /**
+   * Whether the app may read the frontmost app's selection, asked without prompting: accessibility trust on
+   * macOS; on Linux desktops the selection is handed to any client.
+   */
+  mayReadSelection(): boolean;
+  /** Whether `readSelection` borrows the clipboard (copy keystroke and marker). */
+  selectionUsesClipboard(): boolean;
   /** The text selected in the frontmost app, or null. */
   readSelection(): Promise<string | null>;
   /** Sets the Dock badge; "" clears it. */

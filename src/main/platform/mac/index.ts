@@ -32,7 +32,7 @@ export interface MacDesktop {
 }
 
 export interface MacPlatformOptions {
-  clipboard: Pick<Runtime, "clipboardReadText" | "clipboardWriteText">;
+  clipboard: Pick<Runtime, "clipboardReadText" | "clipboardWriteText" | "clipboardRead" | "clipboardWrite">;
   desktop?: MacDesktop;
   programs?: Partial<MacPrograms>;
   /** Folder for screenshots; the system's temporary folder unless a test gives one. */
@@ -78,8 +78,37 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
     return runSync(programs.osascript, ["-l", "JavaScript", "-e", script], TRUST_QUERY_TIMEOUT_MS) === 0;
   }
 
+  let capture: Promise<string | null> | null = null;
+
+  async function captureSelection(): Promise<string | null> {
+    try {
+      if (!accessibilityTrusted(false)) return null;
+      // Every format the clipboard holds goes back afterwards, not only its text.
+      const saved = clipboard.clipboardRead();
+      const marker = `__quarn_${now()}__`;
+      clipboard.clipboardWriteText(marker);
+      let text = marker;
+      try {
+        await run(programs.osascript, ["-e", COPY_KEYSTROKE], COPY_TIMEOUT_MS);
+        for (let attempt = 0; attempt < SELECTION_READS; attempt++) {
+          await wait(SELECTION_PAUSE_MS);
+          text = clipboard.clipboardReadText();
+          if (text !== marker) break;
+        }
+      } finally {
+        clipboard.clipboardWrite(saved);
+      }
+      return text !== "" && text !== marker ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
   return {
     kind: "mac",
+
+    mayReadSelection: () => accessibilityTrusted(false),
+    selectionUsesClipboard: () => true,
 
     async captureScreenshot() {
       const file = path.join(options.tempDir ?? os.tmpdir(), `quarn-screenshot-${now()}.png`);
@@ -93,27 +122,13 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
 
     accessibilityTrusted,
 
-    async readSelection() {
-      try {
-        if (!accessibilityTrusted(false)) return null;
-        const saved = clipboard.clipboardReadText();
-        const marker = `__quarn_${now()}__`;
-        clipboard.clipboardWriteText(marker);
-        let text = marker;
-        try {
-          await run(programs.osascript, ["-e", COPY_KEYSTROKE], COPY_TIMEOUT_MS);
-          for (let attempt = 0; attempt < SELECTION_READS; attempt++) {
-            await wait(SELECTION_PAUSE_MS);
-            text = clipboard.clipboardReadText();
-            if (text !== marker) break;
-          }
-        } finally {
-          clipboard.clipboardWriteText(saved);
-        }
-        return text !== "" && text !== marker ? text : null;
-      } catch {
-        return null;
-      }
+    readSelection() {
+      // One capture at a time: a second press while one runs would save the first one's marker as the
+      // user's clipboard and put it back afterwards. It waits for the running capture and shares its answer.
+      capture ??= captureSelection().finally(() => {
+        capture = null;
+      });
+      return capture;
     },
 
     setBadge(text) {

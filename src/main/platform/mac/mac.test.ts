@@ -57,7 +57,13 @@ describe("runner", () => {
 });
 
 function clipboard(initial: string) {
-  const state = { text: initial, writes: [] as string[], selection: null as string | null };
+  const state = {
+    text: initial,
+    html: undefined as string | undefined,
+    image: undefined as Uint8Array | undefined,
+    writes: [] as string[],
+    selection: null as string | null,
+  };
   const copied = path.join(dir, "copied");
   return {
     state,
@@ -72,6 +78,17 @@ function clipboard(initial: string) {
     clipboardWriteText(text: string) {
       state.writes.push(text);
       state.text = text;
+      state.html = undefined;
+      state.image = undefined;
+    },
+    clipboardRead() {
+      return { text: state.text, html: state.html, image: state.image };
+    },
+    clipboardWrite(content: { text?: string; html?: string; image?: Uint8Array }) {
+      state.writes.push(content.text ?? "");
+      state.text = content.text ?? "";
+      state.html = content.html;
+      state.image = content.image;
     },
   };
 }
@@ -142,6 +159,31 @@ describe("macOS record", () => {
     expect(await mac.readSelection()).toBe("picked words");
     expect(board.state.writes).toEqual(["__quarn_7__", "before"]);
     expect(board.state.text).toBe("before");
+  });
+
+  it("puts back every format the clipboard held, not only its text", async () => {
+    fs.writeFileSync(path.join(dir, "trusted"), "");
+    const board = clipboard("plain");
+    board.state.html = "<b>rich</b>";
+    board.state.image = new Uint8Array([137, 80, 78, 71]);
+    board.state.selection = "picked";
+    const mac = createMacPlatform({ clipboard: board, programs: programs() });
+    expect(await mac.readSelection()).toBe("picked");
+    expect(board.state).toMatchObject({ text: "plain", html: "<b>rich</b>", image: new Uint8Array([137, 80, 78, 71]) });
+  });
+
+  it("a second read while one runs shares its answer, so the marker is never put back as the clipboard", async () => {
+    fs.writeFileSync(path.join(dir, "trusted"), "");
+    const board = clipboard("mine");
+    board.state.selection = "picked";
+    const mac = createMacPlatform({ clipboard: board, programs: programs(), now: () => 9 });
+    const [first, second] = await Promise.all([mac.readSelection(), mac.readSelection()]);
+    expect([first, second]).toEqual(["picked", "picked"]);
+    expect(board.state.writes).toEqual(["__quarn_9__", "mine"]);
+    expect(board.state.text).toBe("mine");
+    // Once it has ended, the next press captures anew.
+    board.state.selection = "later";
+    expect(await mac.readSelection()).toBe("later");
   });
 
   it("with nothing selected answers none after ten reads 40 ms apart and restores the clipboard", async () => {

@@ -28,8 +28,8 @@ import type {
   SchemeResponse,
   WindowOptions,
 } from "../types";
+import type { Log } from "@shared/types";
 
-type Log = (level: "info" | "warn" | "error", message: string) => void;
 
 export interface BrowserOptions {
   cdp: CdpConnection;
@@ -216,7 +216,8 @@ export function createBrowser(o: BrowserOptions): Browser {
         win.internal.windowId = r.windowId;
         await cdp.send("Browser.setWindowBounds", { windowId: r.windowId, bounds: { width: win.options.width, height: win.options.height } });
       } else await win.internal.applyBounds();
-      if (win.options.show === false) win.hide();
+      // Hidden only when still meant to be: a window shown before its page was set up (Quick Ask) stays shown.
+      if (!win.isVisible()) win.hide();
     }
     await win.internal.refreshBounds().catch(() => undefined);
   }

@@ -5,8 +5,8 @@ import { accessSync, constants, existsSync, mkdirSync, renameSync, writeFileSync
 import { homedir } from "node:os";
 import { basename, delimiter, extname, join, resolve } from "node:path";
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../types";
+import type { Log } from "@shared/types";
 
-type Log = (level: "info" | "warn" | "error", message: string) => void;
 
 const found = new Map<string, string | null>();
 

@@ -2,6 +2,7 @@
 // interface answer at once; the protocol calls behind the setters run in the background.
 import type { CdpConnection, CdpValue } from "./cdp";
 import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import type { Log } from "@shared/types";
 
 type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize";
 
@@ -9,7 +10,7 @@ type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "b
 export interface WindowHost {
   cdp: CdpConnection;
   headless: boolean;
-  log(level: "info" | "warn" | "error", message: string): void;
+  log: Log;
   focused(win: ChromiumWindow | null, previous: ChromiumWindow): void;
   /** Sends a bridge event into the page (host encodes and delivers). */
   deliver(win: ChromiumWindow, message: unknown): void;

@@ -20,3 +20,6 @@ export {
   useLiveTurn,
 } from "./engine";
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
+// The answer's rendering, for other views that show one (Quick Ask).
+export { Markdown } from "./markdown/markdown";
+export { Sources } from "./markdown/sources";

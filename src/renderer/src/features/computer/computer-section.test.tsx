@@ -5,11 +5,11 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalToolPermissions, RemoteActivity, RemoteStatus, Settings } from "@shared/types";
 import type { Me } from "@shared/records";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 import { testMe } from "@renderer/features/chat/uploads/test-records";
 import { ComputerSettings } from "./computer-settings";
 
@@ -25,13 +25,11 @@ function setUp(settings: Partial<Settings>, me: Me | null = testMe()) {
   status = { enabled: true, connected: false, deviceName: "studio", activity: [], error: null };
   fake.bridge.localTools.permissions = async () => permissions;
   fake.bridge.localTools.remoteStatus = async () => status;
-  setBridge(fake.bridge);
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   store.getState().setSettings(fake.state.settings);
   fake.bridge.settings.onChange((next) => store.getState().setSettings(next));
-  setAppStore(store);
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore: store, queryClient: createAppQueryClient({ retryDelay: 0 }) }));
   if (me) queryClient().setQueryData(queryKeys.me("default"), me);
   fake.setHandler(() => ({ ok: true, status: 200, data: me }));
   render(

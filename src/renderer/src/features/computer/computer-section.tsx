@@ -7,6 +7,7 @@ import type { LocalToolPermissions, Settings, SettingsPatch } from "@shared/type
 import { Button } from "@renderer/components/ui/button";
 import { Switch } from "@renderer/components/ui/switch";
 import { getBridge } from "@renderer/lib/api";
+import { pageServices } from "@renderer/lib/page-services";
 import { ON_MAC, THIS_COMPUTER } from "@renderer/lib/computer-words";
 import { useMe } from "@renderer/lib/queries";
 import { RemoteCard } from "./remote-card";
@@ -18,17 +19,22 @@ function usePermissions(): LocalToolPermissions | null {
   const [status, setStatus] = useState<LocalToolPermissions | null>(null);
   useEffect(() => {
     let live = true;
+    const { clock } = pageServices();
+    let timer: unknown = null;
+    // Asked again while the section is open, so a permission granted meanwhile shows without a reload.
     const ask = () => {
       getBridge()
         .localTools.permissions()
         .then((next) => live && setStatus(next))
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => {
+          if (live) timer = clock.setTimeout(ask, PERMISSION_POLL_MS);
+        });
     };
     ask();
-    const timer = setInterval(ask, PERMISSION_POLL_MS);
     return () => {
       live = false;
-      clearInterval(timer);
+      clock.clearTimeout(timer);
     };
   }, []);
   return status;

@@ -5,12 +5,12 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import type { ApiRequest, ApiResult } from "@shared/types";
 import type { Connector, Me, Message, ToolCallEntry } from "@shared/records";
-import { setBridge } from "@renderer/lib/api";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { actionCountText, startConnect } from "@renderer/lib/connectors";
 import { createFakeBridge, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { createAppStore, setAppStore } from "@renderer/store/app-store";
+import { createAppStore } from "@renderer/store/app-store";
 import { testMe } from "@renderer/features/chat/uploads/test-records";
 import { getLiveTurn, setLiveTurn } from "@renderer/features/chat/engine/live-turn-store";
 import { Card, Row } from "@renderer/features/settings";
@@ -36,12 +36,10 @@ function setUp(handler: (r: ApiRequest) => ApiResult, me: Me = testMe()) {
   fake = createFakeBridge();
   opened = [];
   fake.bridge.app.openExternal = async (url) => void opened.push(url);
-  setBridge(fake.bridge);
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   store.getState().setSettings(fake.state.settings);
-  setAppStore(store);
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore: store, queryClient: createAppQueryClient({ retryDelay: 0 }) }));
   queryClient().setQueryData(queryKeys.me("default"), me);
   fake.setHandler((r) => (r.path === "/me" ? { ok: true, status: 200, data: me } : handler(r)));
 }

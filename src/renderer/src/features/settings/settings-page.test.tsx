@@ -5,11 +5,11 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import type { ApiRequest, ApiResult } from "@shared/types";
 import type { Me } from "@shared/records";
-import { setBridge } from "@renderer/lib/api";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { createFakeBridge, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 import { testMe, testModel } from "@renderer/features/chat/uploads/test-records";
 import { prettyAccel, toAccelerator } from "./accelerator";
 import { SettingsPage } from "./settings-page";
@@ -20,13 +20,11 @@ let fake: FakeBridge;
 
 function setUp(section: string | undefined, me: Me = testMe(), handler?: (r: ApiRequest) => ApiResult) {
   fake = createFakeBridge();
-  setBridge(fake.bridge);
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   store.getState().setSettings(fake.state.settings);
   fake.bridge.settings.onChange((next) => store.getState().setSettings(next));
-  setAppStore(store);
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore: store, queryClient: createAppQueryClient({ retryDelay: 0 }) }));
   queryClient().setQueryData(queryKeys.me("default"), me);
   queryClient().setQueryData(queryKeys.models("default"), [testModel("m1", "Model One"), testModel("m2", "Model Two")]);
   fake.setHandler(handler ?? (() => ({ ok: true, status: 200, data: me })));

@@ -43,6 +43,7 @@ import { useModelChoice } from "./model-choice";
 import { PromptMenu, PromptVariables, type PromptRecord } from "./slots";
 import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
+import { pageServices } from "@renderer/lib/page-services";
 
 export interface ComposerProps {
   draftKey: string;
@@ -103,7 +104,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   const attachments = useSyncExternalStore(list.subscribe, list.get);
 
   const focusSoon = useCallback(() => {
-    setTimeout(() => areaRef.current?.focus(), 0);
+    pageServices().clock.setTimeout(() => areaRef.current?.focus(), 0);
   }, []);
 
   // The text the "Prompt library" control set aside for its "/": it stays the draft while the menu's

@@ -1,6 +1,7 @@
 // Pieces other parts of the chat bring into the view. Each replaces its stand-in here, in one line.
 import type { ComponentType } from "react";
 import type { Model, ToolCallEntry } from "@shared/records";
+import { ModelPicker as TieredModelPicker } from "@renderer/features/models";
 
 export interface ModelPickerProps {
   models: readonly Model[];
@@ -15,21 +16,7 @@ export interface ToolCardProps {
   entry: ToolCallEntry;
 }
 
-/** A plain list box until the model picker joins. */
-function ModelSelect({ models, value, onChange }: ModelPickerProps) {
-  if (models.length === 0) return null;
-  return (
-    <select className="chat-model-select q-no-drag" aria-label="Model" value={value} onChange={(e) => onChange(e.target.value)}>
-      {models.map((m) => (
-        <option key={m.id} value={m.id}>
-          {m.name}
-        </option>
-      ))}
-    </select>
-  );
-}
-
-export const ModelPicker: ComponentType<ModelPickerProps> = ModelSelect;
+export const ModelPicker: ComponentType<ModelPickerProps> = TieredModelPicker;
 /** The approval card of a local tool call, and the standing grants of a chat above the composer. */
 // Re-exported as live bindings: the approval feature uses the chat engine, so the two modules import each other.
 export { GrantsBar, ToolApproval } from "@renderer/features/tool-approval";
