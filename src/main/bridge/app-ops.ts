@@ -20,6 +20,8 @@ export function appInfo(services: BridgeServices): AppInfo {
     accessibilityTrusted: services.platform.accessibilityTrusted(false),
     updateFeedConfigured: services.updateFeedConfigured?.() ?? false,
     credentialProtection: runtime.credentialProtection?.() ?? (runtime.encryptionAvailable() ? "keyring" : "unavailable"),
+    trayAvailable: runtime.trayAvailable(),
+    selectionReadable: services.platform.mayReadSelection(),
   };
 }
 

@@ -40,6 +40,8 @@ export interface BridgeAuth {
 /** The operating-system operations the bridge uses. */
 export interface BridgePlatform {
   accessibilityTrusted(prompt?: boolean): boolean;
+  /** Whether the selected text of other apps can be read (for the settings' Quick Ask row). */
+  mayReadSelection(): boolean;
   captureScreenshot(): Promise<string | null>;
   setBadge(text: string): void;
   bounce(): void;

@@ -11,17 +11,21 @@ import { ShortcutRecorder } from "./shortcut-recorder";
 
 export const TRAY_LABEL = ON_MAC ? "Show in menu bar" : "Show tray icon";
 
+export const NO_TRAY_HINT = "This desktop has no tray, so the icon cannot be shown.";
+
 function selectionHint(info: AppInfo | null): string | undefined {
   if (!info) return undefined;
   if (ON_MAC)
     return info.accessibilityTrusted
       ? "Accessibility access granted"
       : "Needs Accessibility access in System Settings > Privacy & Security. Without it, Quick Ask can still use the clipboard.";
-  // Other desktops share the selection without an accessibility grant; some do not share it at all.
-  return info.accessibilityTrusted
-    ? "This desktop shares the selected text"
+  // Elsewhere the selection is the desktop's own (the primary selection); no grant is involved.
+  return info.selectionReadable
+    ? "Reads the text selected in any app"
     : "This desktop does not share the selected text. Without it, Quick Ask can still use the clipboard.";
 }
+
+const selectionOn = (info: AppInfo) => (ON_MAC ? info.accessibilityTrusted : info.selectionReadable);
 
 /** Records a shortcut: the core registers it or refuses it, and the recorder shows what it kept. */
 export async function recordShortcut(accelerator: string): Promise<void> {
@@ -39,7 +43,7 @@ export function DesktopSection({ settings }: { settings: Settings }) {
       </Row>
       <Row label="Include selected text in Quick Ask" hint={selectionHint(info)}>
         {info ? (
-          info.accessibilityTrusted ? (
+          selectionOn(info) ? (
             <span className="st-success">On</span>
           ) : (
             <span className="st-faint">Off</span>
@@ -49,7 +53,7 @@ export function DesktopSection({ settings }: { settings: Settings }) {
       <Row label="Launch at login">
         <Switch label="Launch at login" checked={settings.launchAtLogin} onCheckedChange={(on) => void setSetting({ launchAtLogin: on })} />
       </Row>
-      <Row label={TRAY_LABEL}>
+      <Row label={TRAY_LABEL} hint={info && !info.trayAvailable && !ON_MAC ? NO_TRAY_HINT : undefined}>
         <Switch label={TRAY_LABEL} checked={settings.trayEnabled} onCheckedChange={(on) => void setSetting({ trayEnabled: on })} />
       </Row>
       <Row label="Notifications" hint="When a response or workflow finishes in the background">

@@ -121,6 +121,24 @@ describe("the settings page", () => {
     expect(recorder).toHaveTextContent("⌥Space");
   });
 
+  it.each([
+    [true, true, "Reads the text selected in any app", "On", null],
+    [false, false, "This desktop does not share the selected text. Without it, Quick Ask can still use the clipboard.", "Off", "This desktop has no tray, so the icon cannot be shown."],
+  ])("says plainly what the desktop offers (selection %s, tray %s)", async (selectionReadable, trayAvailable, selectionHint, word, trayHint) => {
+    setUp("desktop");
+    const info = await fake.bridge.app.info();
+    fake.bridge.app.info = async () => ({ ...info, selectionReadable, trayAvailable });
+    cleanup();
+    render(<SettingsPage section="desktop" />);
+    await settle();
+    const selection = rowOf("Include selected text in Quick Ask");
+    expect(within(selection).getByText(selectionHint)).toBeInTheDocument();
+    expect(within(selection).getByText(word)).toBeInTheDocument();
+    const tray = rowOf("Show tray icon");
+    expect(tray.querySelector(".st-row-hint")?.textContent ?? null).toBe(trayHint);
+    expect(within(tray).getByRole("switch", { name: "Show tray icon" })).toBeInTheDocument();
+  });
+
   it("says in the About section that a development build does not check for updates", () => {
     setUp("about");
     expect(screen.getByRole("button", { name: "Check for updates" })).toBeDisabled();
