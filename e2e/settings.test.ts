@@ -1,5 +1,5 @@
 // The settings page and connectors in the real window against the development service: theme and text size
-// followed by every window, a recorded Quick Ask shortcut, a connector connected by key in the settings and
+// followed by every window, a refused Quick Ask shortcut, a connector connected by key in the settings and
 // by the browser sign-in from a chat card (the app link arriving through a real second launch), a connector
 // action approved in a chat, axe on every section and both cards, and last a new service address.
 import { readFileSync } from "node:fs";
@@ -101,15 +101,19 @@ describe("the settings page and connectors", () => {
     await other.close();
   });
 
-  it("records a new Quick Ask shortcut and the core keeps it", async () => {
+  it("shows the core's refusal of a reserved shortcut and keeps the previous one", async () => {
     await section("Desktop").click();
     const recorder = page.getByRole("button", { name: "Quick Ask shortcut" });
+    await recorder.getByText("⌥Space").waitFor();
     await recorder.click();
     await page.getByText("Press keys…").waitFor();
-    await page.keyboard.press("Control+Alt+Digit5");
-    await notice("Quick Ask is now ⌃⌥5");
-    await page.getByRole("button", { name: "Quick Ask shortcut" }).getByText("⌃⌥5").waitFor();
-    expect(settingsFile().quickAskShortcut).toBe("Control+Alt+5");
+    // Shift with a letter is no shortcut: still recording.
+    await page.keyboard.press("Shift+KeyK");
+    await page.getByText("Press keys…").waitFor();
+    await page.keyboard.press("Meta+Space");
+    await notice("That shortcut is used by the app or the system.");
+    await recorder.getByText("⌥Space").waitFor();
+    expect(settingsFile().quickAskShortcut ?? "Alt+Space").toBe("Alt+Space");
   });
 
   it("connects an API-key app in the settings and disconnects it", async () => {
