@@ -168,8 +168,8 @@ describe("the settings page and connectors", () => {
       await notice("Server updated. Sign in again if needed.");
       await page.getByLabel("Email address").waitFor({ timeout: 60_000 });
       expect(settingsFile().apiBaseUrl).toBe(other.baseUrl);
-      // The session never went to the new origin.
-      expect(other.calls.count({ method: "GET", path: "/me" })).toBe(0);
+      // The session never went to the new origin: no call there carried a token.
+      expect(other.calls.list().filter((c) => c.headers.authorization !== undefined)).toEqual([]);
     } finally {
       await other.close();
     }
