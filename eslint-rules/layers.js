@@ -23,6 +23,7 @@ const LAYERS = [
   { dir: "src/renderer", allow: ["src/renderer", "src/shared"], node: false, name: "pages reach the core only through window.quarn" },
   { dir: "src/main/runtime", allow: ["src/main/runtime", "src/shared"], node: true, name: "the runtime layer knows nothing of the product" },
   { dir: "src/main/platform", allow: ["src/main/platform", "src/main/runtime", "src/shared"], node: true, name: "the platform layer" },
+  { dir: "src/agent", allow: ["src/agent", "src/shared"], node: true, name: "the accessibility agent is its own program" },
   { dir: "src/main", allow: ["src/main", "src/shared"], node: true, osBanned: true, name: "the core" },
 ];
 

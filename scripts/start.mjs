@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync 
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { apiBaseProblem } from "./api-base.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -91,6 +92,10 @@ function build() {
   if (existsSync(bridgeBuild) && stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])) {
     runOrDie("building the bridge (scripts/build-bridge.mjs) ...", [bridgeBuild]);
   }
+  const agentBuild = join(root, "scripts/build-agent.mjs");
+  if (existsSync(agentBuild) && stale(join(root, "resources/bin/quarn-agent"), [join(root, "src/agent"), ...shared, agentBuild])) {
+    runOrDie("building the accessibility agent (scripts/build-agent.mjs) ...", [agentBuild]);
+  }
 }
 
 function dataFolder() {
@@ -116,7 +121,9 @@ function configuredService() {
 function startService() {
   return new Promise((resolvePromise, reject) => {
     const state = join(dataFolder(), "dev-service.json");
-    const child = spawn(process.execPath, ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state], {
+    // The port is kept in the data folder: the same address each run keeps the app's session valid.
+    const portFile = join(dataFolder(), "dev-service-port");
+    const child = spawn(process.execPath, ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state, "--port-file", portFile], {
       cwd: root,
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -144,7 +151,23 @@ function startService() {
   });
 }
 
+function checkApiBase() {
+  const value = process.env.QUARN_API_BASE;
+  if (!value) return;
+  const problem = apiBaseProblem(value);
+  if (problem === null) return;
+  console.error(
+    [
+      `QUARN_API_BASE=${value} cannot be the service address: ${problem}.`,
+      "Use an https:// URL (or http:// on 127.0.0.1 or localhost) without a query or fragment, or unset QUARN_API_BASE",
+      "to use the development service.",
+    ].join("\n"),
+  );
+  process.exit(2);
+}
+
 async function main() {
+  checkApiBase();
   ensureChromium();
   build();
   const env = { ...process.env };

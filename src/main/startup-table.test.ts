@@ -32,6 +32,7 @@ describe("the core's startup table", () => {
       "createTokenManager",
       "startServiceClient",
       "startLocalTools",
+      "joinAutomationTools",
       "startSignIn",
       "registerSettingsListener",
       "startRemoteControl",

@@ -2,6 +2,7 @@
 // here where its step belongs; steps of capabilities not built yet are simply absent.
 import { apiStartup } from "@main/api";
 import { authStartup } from "@main/auth";
+import { automationStartup } from "@main/automation";
 import { bridgeStartup } from "@main/bridge";
 import { remoteStartup } from "@main/remote";
 import { spineStartup } from "@main/spine/startup-rows";
@@ -17,6 +18,7 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   authStartup.createTokenManager,
   apiStartup.startServiceClient,
   localToolsStartup.startLocalTools,
+  automationStartup.joinAutomationTools,
   authStartup.startSignIn,
   windowsStartup.registerSettingsListener,
   remoteStartup.startRemoteControl,

@@ -81,7 +81,7 @@ type RecentChat = { id: string; title: string };
 export const BRIDGE_CALLS = {
   "api.request": wrapped<[req: ApiRequest], ApiResult>(BOTH, [check.apiRequest]),
   "api.upload": wrapped<[id: string, source: UploadSource], ApiResult>(MAIN, [check.pageId, check.uploadSource]),
-  "api.transcribe": wrapped<[source: UploadSource], ApiResult>(MAIN, [check.uploadSource]),
+  "api.transcribe": wrapped<[source: UploadSource, id?: string], ApiResult>(MAIN, [check.uploadSource, check.optionalPageId]),
   "api.resolveFileUrl": op<[fileId: string], string | null>(BOTH, [check.text]),
 
   "auth.status": op<[], AuthStatus>(BOTH, []),
@@ -144,6 +144,8 @@ export const BRIDGE_SENDS = {
   "api.stream.abort": { kinds: BOTH },
   /** (level, message): a log line. */
   "app.log": { kinds: BOTH },
+  /** (upload id, bytes): one slice of an upload's bytes, ahead of its "api.upload" or "api.transcribe" call. */
+  "api.upload.part": { kinds: MAIN },
 } as const satisfies Record<string, { kinds: readonly WindowKind[] }>;
 export type SendChannel = keyof typeof BRIDGE_SENDS;
 

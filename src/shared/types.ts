@@ -68,6 +68,8 @@ export interface UploadSource {
   name?: string;
   mime?: string;
   purpose?: string;
+  /** Across the bridge only: the bytes went ahead in this many slices under the call's upload id. */
+  parts?: number;
 }
 
 export interface AuthUser {

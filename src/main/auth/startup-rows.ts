@@ -9,6 +9,7 @@ import { setAppLinkRoutes } from "@main/spine/app-links";
 import { host } from "@main/spine/host";
 import { log } from "@main/spine/log";
 import { refreshStore } from "@main/spine/session-store";
+import { apiBaseRefusal } from "@main/spine/settings";
 import { needTokens, type StartupRow } from "@main/spine/startup";
 import { broadcast, showMain } from "@main/windows";
 import { initAuth } from "./auth-state";
@@ -70,7 +71,7 @@ export const authStartup = {
   restoreSession: {
     name: "restoreSession",
     run: async () => {
-      await restoreSession();
+      await restoreSession(apiBaseRefusal());
     },
   },
 } satisfies Record<string, StartupRow>;

@@ -10,18 +10,22 @@ import { grantUploadPath } from "./upload-paths";
 
 const NOTIFICATION_BODY_LIMIT = 200;
 
-export function appInfo(services: BridgeServices): AppInfo {
+export async function appInfo(services: BridgeServices): Promise<AppInfo> {
   const runtime = host();
+  const [accessibilityTrusted, selectionReadable] = await Promise.all([
+    services.platform.accessibilityTrusted(false),
+    services.platform.mayReadSelection(),
+  ]);
   return {
     version: runtime.getVersion(),
     platform: runtime.platform(),
     productName: appConfig.productName,
     isPackaged: runtime.isPackaged(),
-    accessibilityTrusted: services.platform.accessibilityTrusted(false),
+    accessibilityTrusted,
     updateFeedConfigured: services.updateFeedConfigured?.() ?? false,
     credentialProtection: runtime.credentialProtection?.() ?? (runtime.encryptionAvailable() ? "keyring" : "unavailable"),
     trayAvailable: runtime.trayAvailable(),
-    selectionReadable: services.platform.mayReadSelection(),
+    selectionReadable,
   };
 }
 

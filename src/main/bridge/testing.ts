@@ -84,8 +84,8 @@ export function fakeServices(extra: Partial<BridgeServices> = {}): FakeServices 
     logFromPage: (...args) => void fake.pageLogs.push(args),
     logDir: () => "/tmp/quarn-logs",
     platform: {
-      accessibilityTrusted: record("accessibilityTrusted", false),
-      mayReadSelection: () => true,
+      accessibilityTrusted: record("accessibilityTrusted", Promise.resolve(false)),
+      mayReadSelection: async () => true,
       captureScreenshot: record("captureScreenshot", Promise.resolve("/tmp/quarn-screenshot-1.png")),
       setBadge: record("setBadge", undefined),
       bounce: record("bounce", undefined),

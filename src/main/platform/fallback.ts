@@ -4,8 +4,8 @@ import type { Platform } from "./types";
 export const fallbackPlatform: Platform = {
   kind: "fallback",
   captureScreenshot: async () => null,
-  accessibilityTrusted: () => false,
-  mayReadSelection: () => false,
+  accessibilityTrusted: async () => false,
+  mayReadSelection: async () => false,
   selectionUsesClipboard: () => false,
   readSelection: async () => null,
   setBadge: () => {},

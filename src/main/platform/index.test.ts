@@ -17,7 +17,7 @@ describe("platform", () => {
     runtime.test.setClipboard("board");
     runtime.test.setPrimarySelection("selected in xterm");
     initPlatform(runtime);
-    expect(platform.mayReadSelection()).toBe(true);
+    expect(await platform.mayReadSelection()).toBe(true);
     expect(await platform.readSelection()).toBe("selected in xterm");
     expect(runtime.test.clipboardWrites).toEqual([]);
   });
@@ -26,7 +26,7 @@ describe("platform", () => {
     expect(await fallbackPlatform.captureScreenshot()).toBeNull();
     expect(await fallbackPlatform.requestMicrophone()).toBe(true);
     expect(await fallbackPlatform.readSelection()).toBeNull();
-    expect(fallbackPlatform.accessibilityTrusted(true)).toBe(false);
+    await expect(fallbackPlatform.accessibilityTrusted(true)).resolves.toBe(false);
     expect(() => fallbackPlatform.setBadge("!")).not.toThrow();
     expect(() => fallbackPlatform.bounce()).not.toThrow();
     expect(fallbackPlatform.mainWindowChrome().backgroundColor).toBe("#ffffff");

@@ -34,7 +34,7 @@ export function initPlatform(
     chosen = {
       ...fallbackPlatform,
       kind: "linux",
-      mayReadSelection: () => true,
+      mayReadSelection: async () => true,
       readSelection: () => runtime.readPrimarySelection(),
     };
   } else {

@@ -13,7 +13,7 @@ export interface ShellWindows {
 
 export interface SelectionSource {
   /** Whether the app may read the frontmost app's selection, asked without prompting. */
-  mayReadSelection(): boolean;
+  mayReadSelection(): Promise<boolean>;
   readSelection(): Promise<string | null>;
   /** Whether reading the selection borrows the clipboard (a copy keystroke); then the clipboard is read after it. */
   selectionUsesClipboard?(): boolean;

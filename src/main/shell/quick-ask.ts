@@ -71,7 +71,7 @@ export async function openQuickAsk(): Promise<void> {
   let trusted = false;
   let reading: Promise<string | null> = Promise.resolve(null);
   try {
-    trusted = d.selection.mayReadSelection();
+    trusted = await d.selection.mayReadSelection();
     if (trusted) reading = d.selection.readSelection();
   } catch (error) {
     reading = Promise.reject(error);

@@ -45,7 +45,7 @@ function start(host: MemoryHostOptions = {}, extra: Partial<ShellDeps> = {}): vo
       openExternalSafe: windows.openExternalSafe,
     },
     selection: {
-      mayReadSelection: () => selection.trusted,
+      mayReadSelection: async () => selection.trusted,
       readSelection: async () => {
         selection.reads++;
         if (selection.text instanceof Error) throw selection.text;

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Runtime } from "@main/runtime/types";
 import type { Platform } from "../types";
-import { launchDetached, pause, runProgram, runProgramSync, type RunResult } from "./runner";
+import { launchDetached, pause, runProgram, type RunResult } from "./runner";
 
 /** Where the record finds its programs; tests point these at stand-ins. */
 export interface MacPrograms {
@@ -39,7 +39,6 @@ export interface MacPlatformOptions {
   tempDir?: string;
   now?: () => number;
   run?: (program: string, args: readonly string[], timeoutMs?: number) => Promise<RunResult>;
-  runSync?: (program: string, args: readonly string[], timeoutMs: number) => RunResult;
   pause?: (ms: number) => Promise<void>;
   launch?: (program: string, args: readonly string[], onError?: (error: Error) => void) => void;
   /** Told when a detached relaunch fails after it started. */
@@ -49,6 +48,8 @@ export interface MacPlatformOptions {
 export const SCREENSHOT_TIMEOUT_MS = 120_000;
 export const COPY_TIMEOUT_MS = 3_000;
 export const TRUST_QUERY_TIMEOUT_MS = 5_000;
+/** How long a trust answer is reused: app.info is asked often, and the answer changes only in System Settings. */
+export const TRUST_CACHE_MS = 2_000;
 export const SELECTION_READS = 10;
 export const SELECTION_PAUSE_MS = 40;
 
@@ -68,21 +69,28 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
   const desktop = options.desktop ?? {};
   const now = options.now ?? Date.now;
   const run = options.run ?? runProgram;
-  const runSync = options.runSync ?? runProgramSync;
   const wait = options.pause ?? pause;
   const launch = options.launch ?? launchDetached;
   const clipboard = options.clipboard;
 
-  function accessibilityTrusted(prompt = false): boolean {
+  // Asked without blocking the event loop; callers within a short time share one answer (or one query).
+  let trust: { at: number; answer: Promise<boolean> } | null = null;
+  function accessibilityTrusted(prompt = false): Promise<boolean> {
+    if (!prompt && trust !== null && now() - trust.at < TRUST_CACHE_MS) return trust.answer;
     const script = prompt ? TRUST_PROMPT : TRUST_QUERY;
-    return runSync(programs.osascript, ["-l", "JavaScript", "-e", script], TRUST_QUERY_TIMEOUT_MS) === 0;
+    const answer = run(programs.osascript, ["-l", "JavaScript", "-e", script], TRUST_QUERY_TIMEOUT_MS).then(
+      (result) => result === 0,
+      () => false,
+    );
+    trust = { at: now(), answer };
+    return answer;
   }
 
   let capture: Promise<string | null> | null = null;
 
   async function captureSelection(): Promise<string | null> {
     try {
-      if (!accessibilityTrusted(false)) return null;
+      if (!(await accessibilityTrusted(false))) return null;
       // Every format the clipboard holds goes back afterwards, not only its text.
       const saved = clipboard.clipboardRead();
       const marker = `__quarn_${now()}__`;

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMacPlatform, type MacPrograms } from "./index";
+import { TRUST_CACHE_MS, createMacPlatform, type MacPrograms } from "./index";
 import { runProgram, runProgramSync } from "./runner";
 
 let dir: string;
@@ -134,14 +134,26 @@ describe("macOS record", () => {
     expect(await mac.captureScreenshot()).toBeNull();
   });
 
-  it("asks for accessibility trust, prompting only when told to", () => {
-    const mac = createMacPlatform({ clipboard: clipboard(""), programs: programs() });
-    expect(mac.accessibilityTrusted()).toBe(false);
+  it("asks for accessibility trust without blocking, prompting only when told to, and reuses an answer briefly", async () => {
+    const clock = { t: 1_000 };
+    const mac = createMacPlatform({ clipboard: clipboard(""), programs: programs(), now: () => clock.t });
+    // The event loop keeps running while the query waits.
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const first = mac.accessibilityTrusted();
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toBe(false);
+    clearInterval(ticker);
+    expect(ticks).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(false);
-    expect(mac.accessibilityTrusted(true)).toBe(false);
+    expect(await mac.accessibilityTrusted(true)).toBe(false);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(true);
     fs.writeFileSync(path.join(dir, "trusted"), "");
-    expect(mac.accessibilityTrusted()).toBe(true);
+    // Within the cache time the last answer stands; after it, the system is asked again.
+    clock.t += TRUST_CACHE_MS - 1;
+    expect(await mac.accessibilityTrusted()).toBe(false);
+    clock.t += 2;
+    expect(await mac.accessibilityTrusted()).toBe(true);
   });
 
   it("without trust reads no selection and leaves the clipboard untouched", async () => {

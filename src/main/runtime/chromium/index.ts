@@ -178,7 +178,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(userDataDir, { recursive: true });
     const port = options.debugPort;
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
-    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port !== undefined && port >= 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
     const launched = launchBrowser(launch);
     child = launched.process;
     const proc = child;
@@ -273,6 +273,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
     await lock?.release();
     lock = null;
+  }
+
+  /** Shuts down without ending the process (tests, embedders): the signal handlers go too. */
+  async function shutdownAndRelease(): Promise<void> {
+    await shutdown();
     dropSignals();
   }
 
@@ -282,6 +287,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     c.unref();
   }
 
+  /**
+   * Shuts down and ends the process. The signal handlers stay until the very end: without them a repeated
+   * Ctrl-C arriving while the process exits would kill it by the default action (exit status SIGINT).
+   */
   async function end(code: number): Promise<void> {
     if (quitting) return;
     try {
@@ -310,7 +319,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const host: ChromiumHost = {
     name: "chromium",
     unsupported,
-    shutdown,
+    shutdown: shutdownAndRelease,
     browserProcess: () => child,
     keySource: () => store?.source ?? null,
     clipboardKind: () => clipboard.kind,
