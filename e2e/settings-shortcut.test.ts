@@ -25,8 +25,8 @@ describe.skipIf(!desktopAvailable.x11)("the Quick Ask shortcut recorder on X11",
     await recorder.click();
     await page.getByText("Press keys…").waitFor({ timeout: 30_000 });
     await page.keyboard.press("Control+Alt+Digit5");
-    await page.getByText("Quick Ask is now ⌃⌥5", { exact: true }).first().waitFor({ timeout: 30_000 });
-    await recorder.getByText("⌃⌥5").waitFor();
+    await page.getByText("Quick Ask is now Ctrl+Alt+5", { exact: true }).first().waitFor({ timeout: 30_000 });
+    await recorder.getByText("Ctrl+Alt+5").waitFor();
     await session.run("xdotool", ["key", "ctrl+alt+5"]);
     const panel = await app.waitForPage((u) => u.includes("quickask.html"), "the Quick Ask page");
     await panel.getByRole("textbox", { name: "Quick Ask" }).waitFor({ timeout: 30_000 });

@@ -104,7 +104,7 @@ describe("the settings page and connectors", () => {
   it("shows the core's refusal of a reserved shortcut and keeps the previous one", async () => {
     await section("Desktop").click();
     const recorder = page.getByRole("button", { name: "Quick Ask shortcut" });
-    await recorder.getByText("⌥Space").waitFor();
+    await recorder.getByText("Alt+Space").waitFor();
     await recorder.click();
     await page.getByText("Press keys…").waitFor();
     // Shift with a letter is no shortcut: still recording.
@@ -112,7 +112,7 @@ describe("the settings page and connectors", () => {
     await page.getByText("Press keys…").waitFor();
     await page.keyboard.press("Meta+Space");
     await notice("That shortcut is used by the app or the system.");
-    await recorder.getByText("⌥Space").waitFor();
+    await recorder.getByText("Alt+Space").waitFor();
     expect(settingsFile().quickAskShortcut ?? "Alt+Space").toBe("Alt+Space");
   });
 

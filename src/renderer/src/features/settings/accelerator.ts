@@ -1,4 +1,5 @@
 // Key presses as accelerator texts ("Command+Shift+K", "Alt+Space") and their symbol form.
+import { ON_MAC } from "@renderer/lib/computer-words";
 
 export interface KeyPress {
   key: string;
@@ -32,8 +33,12 @@ export function toAccelerator(press: KeyPress): string | null {
   return [...modifiers, key].join("+");
 }
 
-/** Symbol form: Alt+Space shows as ⌥Space, Command+Shift+K as ⌘⇧K. */
-export function prettyAccel(accelerator: string): string {
+/**
+ * Symbol form on macOS: Alt+Space shows as ⌥Space, Command+Shift+K as ⌘⇧K. Other systems write their
+ * own key names: Ctrl+Alt+5, Super+Shift+K (the Command key of an accelerator is the Super key there).
+ */
+export function prettyAccel(accelerator: string, mac = ON_MAC): string {
+  if (!mac) return accelerator.replace("Command", "Super").replace("Control", "Ctrl");
   return accelerator
     .replace("Command", "⌘")
     .replace("Control", "⌃")

@@ -106,7 +106,7 @@ describe("the settings page", () => {
     setUp("desktop");
     act(() => fake.pushSettings({ ...fake.state.settings, quickAskShortcut: "Alt+Space" }));
     const recorder = screen.getByRole("button", { name: /^Quick Ask shortcut/ });
-    expect(recorder).toHaveTextContent("⌥Space");
+    expect(recorder).toHaveTextContent("Alt+Space");
     fireEvent.click(recorder);
     expect(recorder).toHaveTextContent("Press keys…");
     fireEvent.keyDown(window, { key: "K", code: "KeyK", shiftKey: true });
@@ -118,7 +118,7 @@ describe("the settings page", () => {
     fireEvent.keyDown(window, { key: " ", code: "Space", metaKey: true });
     await settle();
     expect(toasts()).toContain("error: That shortcut is used by the app or the system.");
-    expect(recorder).toHaveTextContent("⌥Space");
+    expect(recorder).toHaveTextContent("Alt+Space");
   });
 
   it.each([
@@ -186,8 +186,11 @@ describe("toAccelerator and prettyAccel", () => {
   ])("turns %s into %s", (_press, got, expected) => expect(got).toBe(expected));
 
   it.each([
-    ["Alt+Space", "⌥Space"],
-    ["Command+Shift+K", "⌘⇧K"],
-    ["Control+Alt+5", "⌃⌥5"],
-  ])("shows %s as %s", (accel, shown) => expect(prettyAccel(accel)).toBe(shown));
+    ["Alt+Space", "⌥Space", "Alt+Space"],
+    ["Command+Shift+K", "⌘⇧K", "Super+Shift+K"],
+    ["Control+Alt+5", "⌃⌥5", "Ctrl+Alt+5"],
+  ])("shows %s as %s on macOS and %s elsewhere", (accel, mac, other) => {
+    expect(prettyAccel(accel, true)).toBe(mac);
+    expect(prettyAccel(accel, false)).toBe(other);
+  });
 });
