@@ -64,6 +64,7 @@ function ProfileCard({ me }: { me: Me }) {
 }
 
 function OrganizationCard({ me }: { me: Me }) {
+  // Straight through the core, without the set helper's notice: a refusal shows as the unchanged "Active" mark.
   const switchTo = (id: string) => void getBridge().settings.set({ activeOrgId: id }).catch(() => undefined);
   return (
     <Card title="Organization">
@@ -105,7 +106,7 @@ function SessionCard({ me }: { me: Me }) {
     <Card title="Session">
       <Row label="Signed in as" hint={me.user.email}>
         <Avatar name={me.user.name || me.user.email} />
-        <Button variant="danger" size="sm" onClick={() => void getBridge().auth.logout().catch(() => undefined)}>
+        <Button variant="danger" size="sm" onClick={() => void getBridge().auth.logout().catch((thrown: unknown) => toastError(friendlyError(thrown)))}>
           Sign out
         </Button>
       </Row>
