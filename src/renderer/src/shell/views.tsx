@@ -2,10 +2,11 @@
 
 import type { ComponentType } from "react";
 import type { Route } from "@renderer/lib/router";
-import { NotAvailable } from "./not-available";
 import type { RouteName } from "@renderer/lib/router";
 import { ChatView } from "@renderer/features/chat";
 import { SettingsPage } from "@renderer/features/settings";
+import { ArtifactPanel as Panel } from "@renderer/features/artifacts";
+import { WorkflowsView } from "@renderer/features/workflows";
 import { AgentsPage } from "@renderer/features/agents";
 import { SearchDialog as ChatSearch } from "@renderer/features/search";
 import { ShortcutsDialog as ShortcutList } from "@renderer/features/shortcuts";
@@ -25,7 +26,7 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   new: ChatRoute,
   agents: ({ route }) => <AgentsPage route={route} />,
   spaces: ({ route }) => <SpacesPage route={route} />,
-  workflows: () => <NotAvailable title="Workflows" />,
+  workflows: ({ route }) => <WorkflowsView route={route} />,
   settings: ({ route }) => <SettingsPage section={route.section} />,
 };
 
@@ -39,7 +40,7 @@ export const Sidebar: ComponentType = () => <ChatSidebar unbuilt={UNBUILT_VIEWS}
 export const TrayRecentChats: ComponentType | null = TrayChats;
 
 /** The artifact panel; shown only while open on an artifact in a chat or workflow route. */
-export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = null;
+export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = Panel;
 
 /** Dialogs that exist in every state of the main window, signed in or not. */
 export const SearchDialog: ComponentType | null = ChatSearch;
