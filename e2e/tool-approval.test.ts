@@ -102,7 +102,8 @@ describe("local tool approval and remote control", () => {
     await page.evaluate(() => {
       window.location.hash = "#/settings/computer";
     });
-    await page.getByRole("heading", { name: "This computer", level: 1 }).waitFor({ timeout: 30_000 });
+    // The settings page's own section, named in its navigation.
+    await page.getByRole("region", { name: "This computer", exact: true }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByRole("switch", { name: "Allow remote control" }).getAttribute("aria-checked"), { timeout: 30_000 }).toBe("true");
     await page.getByText("Connected", { exact: true }).waitFor({ timeout: 30_000 });
 
@@ -113,7 +114,7 @@ describe("local tool approval and remote control", () => {
     const result = await waitUntil(async () => (await devices()).calls.find((c) => c.call_id === pushed.call_id)?.result, "the device's result");
     expect(result).toMatchObject({ is_error: false });
     expect(result?.output).toContain("from the web");
-    expect(await seriousFindings(page, ".cs-view")).toEqual([]);
+    expect(await seriousFindings(page, ".st-view")).toEqual([]);
   });
 
   it("relays the decision on a call for this device to the service, which runs it here over the channel", async () => {

@@ -94,6 +94,7 @@ export function applyEvent(chat: StoredChat, assistant: MessageRecord, event: st
         status: "awaiting",
         summary: null,
         connector: { id: String(data.connector_id), name: String(data.name) },
+        connect: { reason: typeof data.reason === "string" ? data.reason : null },
       };
       assistant.tool_calls = replaceBy(calls, e, (c) => c.id === e.id);
       return;

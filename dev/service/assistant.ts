@@ -264,7 +264,7 @@ function* connector(t: TurnInput): Script {
   if (t.options.auth) {
     yield {
       event: "connector.auth_required",
-      data: { connector_id: "conn_mail", name: "Team Mail", reason: "Connect Team Mail so I can read the thread." },
+      data: { connector_id: "conn_mail", name: "Team Mail", reason: "to read the thread" },
     };
     const content = "Connect Team Mail and ask again.\n";
     yield* text(content);
@@ -272,6 +272,8 @@ function* connector(t: TurnInput): Script {
     return;
   }
   const id = t.newId("conn");
+  // An action the organisation set to ask first waits for the user's decision in the chat.
+  const ask = t.options.approval === "ask";
   yield {
     event: "connector_tool.call",
     data: {
@@ -279,11 +281,22 @@ function* connector(t: TurnInput): Script {
       name: "create_ticket",
       title: "Create ticket",
       input: { summary: quote(t.prompt) },
-      approval: "approved",
+      approval: ask ? "ask" : "approved",
       connector_id: "conn_tracker",
       connector_name: "Tracker",
     },
   };
+  if (ask) {
+    const decision = yield { waitTool: id };
+    if (!decision) return;
+    if (decision.denied) {
+      yield { event: "tool.end", data: { id, status: "denied", summary: "Declined" } };
+      const content = "You declined, so I did not create the ticket.\n";
+      yield* text(content);
+      yield* closing(t, content);
+      return;
+    }
+  }
   yield { event: "tool.end", data: { id, status: "done", summary: "Created TRK-101" } };
   const content = "I created ticket **TRK-101** in Tracker.\n";
   yield* text(content);

@@ -31,7 +31,7 @@ describe("records", () => {
         limits: { max_file_mb: 25, max_files_per_message: 10, max_message_chars: 100000 },
         credits: { unlimited: false, balance: expect.any(Number) },
         reasoning: { max_effort: "high", default_effort: "medium" },
-        connectors: [{ name: "Tracker" }, { name: "Team Mail" }],
+        connectors: [{ name: "Tracker" }, { name: "Team Mail" }, { name: "Status Board" }, { name: "Company Wiki" }],
       },
     });
   });

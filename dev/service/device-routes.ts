@@ -2,6 +2,7 @@
 // and the app grants the service keeps per chat.
 import type { ServiceCore } from "./context";
 import { acceptToolResult, ownChat } from "./chat-routes";
+import { decideConnectorAction } from "./connectors";
 import { openEventStream } from "./event-stream";
 import { ServiceError, fail, field, readJsonObject } from "./http";
 import type { Route } from "./router";
@@ -60,7 +61,8 @@ export function deviceRoutes(core: ServiceCore): Route[] {
         if (!call) throw fail.notFound("No such tool call in this chat.");
         if (chat.tool_results.some((r) => r.call_id === call.id)) throw fail.conflict("This tool call already has a result.");
         devices.recordDecision(chat.id, call.id, String(decision));
-        // Connector actions and calls for no device are only recorded.
+        // A connector action that asked first goes on with the answer; calls for no device are only recorded.
+        if (call.connector) decideConnectorAction(core, chat.id, call.id, String(decision));
         if (!call.client || !call.device_id) return { status: 200, data: { accepted: true } };
 
         if (decision === "deny") {

@@ -15,6 +15,8 @@ import type { ServiceCore } from "./context";
 import { controlRoutes } from "./control-routes";
 import { deviceControlRoutes } from "./device-control-routes";
 import { deviceRoutes } from "./device-routes";
+import { connectorControlRoutes, connectorRoutes } from "./connector-routes";
+import { profileRoutes } from "./profile-routes";
 import { createDeviceHub } from "./devices";
 import { createFaults, type Faults } from "./faults";
 import { fileRoutes } from "./file-routes";
@@ -164,6 +166,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...artifactRoutes(core),
     ...workflowRoutes(core),
     ...deviceRoutes(core),
+    ...profileRoutes(core),
+    ...connectorRoutes(core),
     ...spaceRoutes(core),
     ...agentRoutes(core),
   ];
@@ -184,7 +188,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     core,
     calls,
     api,
-    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core), ...updateControlRoutes(core.updates)],
+    control: [
+      ...controlRoutes({ core, faults: switches, calls, state, mail }),
+      ...deviceControlRoutes(core),
+      ...updateControlRoutes(core.updates),
+      ...connectorControlRoutes(core),
+    ],
     controlSecret,
   });
   const server = createServer((req, res) => {

@@ -7,6 +7,7 @@ import { openEventStream, type EventStream } from "./event-stream";
 import { ServiceError, fail, field, readJsonObject } from "./http";
 import type { FileRecord, MessageRecord } from "./records";
 import type { Route } from "./router";
+import { connectorScenarioOptions } from "./connectors";
 import { MODELS } from "./seeds";
 import { newId } from "./store";
 import { sampleArtifact } from "./artifact-samples";
@@ -71,6 +72,7 @@ export function messageRoutes(core: ServiceCore): Route[] {
         // "device": "current" routes the scenario's tool calls to the user's registered device.
         const device = options.device === "current" ? core.devices.current(user.id) : undefined;
         if (device) options = { ...options, device_id: device.id, device_name: device.name };
+        if (scenario === "connector") options = connectorScenarioOptions(core, org, options);
         const at = store.iso();
         const userMessage: MessageRecord = {
           id: newId("msg"),

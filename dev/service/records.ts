@@ -93,6 +93,8 @@ export interface ToolCallEntry {
   kind?: string;
   title?: string;
   connector?: { id: string; name: string };
+  /** Set on a connection request. */
+  connect?: { reason: string | null };
   files?: { id: string; name: string }[];
   output?: string;
 }

@@ -31,6 +31,8 @@ export function seedOrgs(): OrgRecord[] {
       connectors: [
         { id: "conn_tracker", name: "Tracker", status: "connected" },
         { id: "conn_mail", name: "Team Mail", status: "not_connected", description: "Read and send team mail." },
+        { id: "conn_status", name: "Status Board", status: "not_connected", description: "Post team status updates." },
+        { id: "conn_wiki", name: "Company Wiki", status: "not_required" },
       ],
       models: ["auto", "lumen/swift", "lumen/deep", "canvas/paint-2"],
     },

@@ -204,6 +204,20 @@ export interface Page<T> {
   next_cursor?: string | null;
 }
 
+/** One of the user's connectors (GET /me/connectors, `items`). */
+export interface Connector {
+  id: string;
+  name: string;
+  /** "connected", "not_required", "error"; anything else means not connected. */
+  status: string;
+  account_label?: string | null;
+  error?: string | null;
+  description?: string | null;
+  /** "user_key": connected with an API key; anything else: a sign-in in the browser. */
+  auth_mode: string;
+  tools: { name: string; title: string; permission: string }[];
+}
+
 /** A message record with every list empty and nothing optional set; `fields` fill in the rest. */
 export function blankMessage(fields: Pick<Message, "id" | "chat_id" | "role"> & Partial<Message>): Message {
   return {

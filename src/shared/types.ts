@@ -101,6 +101,10 @@ export interface AppInfo {
   accessibilityTrusted: boolean;
   updateFeedConfigured: boolean;
   credentialProtection: CredentialProtection;
+  /** Whether the desktop shows tray icons at all (some Linux desktops have no tray). */
+  trayAvailable: boolean;
+  /** Whether Quick Ask can read the text selected in other apps (on macOS: the Accessibility grant). */
+  selectionReadable: boolean;
 }
 
 export interface QuickAskContext {

@@ -12,7 +12,10 @@ const NOTIFICATION_BODY_LIMIT = 200;
 
 export async function appInfo(services: BridgeServices): Promise<AppInfo> {
   const runtime = host();
-  const accessibilityTrusted = await services.platform.accessibilityTrusted(false);
+  const [accessibilityTrusted, selectionReadable] = await Promise.all([
+    services.platform.accessibilityTrusted(false),
+    services.platform.mayReadSelection(),
+  ]);
   return {
     version: runtime.getVersion(),
     platform: runtime.platform(),
@@ -21,6 +24,8 @@ export async function appInfo(services: BridgeServices): Promise<AppInfo> {
     accessibilityTrusted,
     updateFeedConfigured: services.updateFeedConfigured?.() ?? false,
     credentialProtection: runtime.credentialProtection?.() ?? (runtime.encryptionAvailable() ? "keyring" : "unavailable"),
+    trayAvailable: runtime.trayAvailable(),
+    selectionReadable,
   };
 }
 

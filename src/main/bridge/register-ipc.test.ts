@@ -164,6 +164,8 @@ describe("operations", () => {
       accessibilityTrusted: false,
       updateFeedConfigured: true,
       credentialProtection: "keyring",
+      trayAvailable: true,
+      selectionReadable: true,
     });
     expect(services.calls).toEqual([{ op: "accessibilityTrusted", args: [false] }]);
   });

@@ -36,6 +36,8 @@ export interface BridgeAuth {
 /** The operating-system operations the bridge uses. */
 export interface BridgePlatform {
   accessibilityTrusted(prompt?: boolean): Promise<boolean>;
+  /** Whether the selected text of other apps can be read (for the settings' Quick Ask row). */
+  mayReadSelection(): Promise<boolean>;
   captureScreenshot(): Promise<string | null>;
   setBadge(text: string): void;
   bounce(): void;

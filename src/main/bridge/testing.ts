@@ -85,6 +85,7 @@ export function fakeServices(extra: Partial<BridgeServices> = {}): FakeServices 
     logDir: () => "/tmp/quarn-logs",
     platform: {
       accessibilityTrusted: record("accessibilityTrusted", Promise.resolve(false)),
+      mayReadSelection: async () => true,
       captureScreenshot: record("captureScreenshot", Promise.resolve("/tmp/quarn-screenshot-1.png")),
       setBadge: record("setBadge", undefined),
       bounce: record("bounce", undefined),

@@ -69,10 +69,10 @@ describe("onDeepLink", () => {
       'connectors ["a\\n2025-01-01T00:00:00.000Z [error] forged\\u0007"]',
       "connector connected: a2025-01-01T00:00:00.000Z [error] forged\n",
     ],
-  ])("announces the connector of %s and shows a window", (link, broadcast, logged) => {
+  ])("announces the connector of %s and raises no window", (link, broadcast, logged) => {
     setReady();
     onDeepLink(link);
-    expect(events).toEqual([broadcast, "show"]);
+    expect(events).toEqual([broadcast]);
     expect(logText()).toContain(`[info] ${logged}`);
   });
 

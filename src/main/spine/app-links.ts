@@ -72,8 +72,8 @@ export function onDeepLink(link: unknown): void {
   if (url && url.host === "connectors") {
     const id = url.searchParams.get("id");
     log("info", `connector connected: ${id === null ? "?" : printable(id)}`);
+    // Any web page can open this link: it only asks the pages to re-read their connectors, and raises no window.
     routes.broadcast?.("connectors", id);
-    routes.showMain?.();
     return;
   }
   const accept = routes.signInLink;

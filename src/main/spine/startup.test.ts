@@ -145,7 +145,6 @@ describe("startup sequence", () => {
       "syncRemoteControl",
       "link quarn://auth/callback?request_id=1&code=a",
       "broadcast connectors c2",
-      "showMain",
       "link quarn://third",
       "link quarn://launch",
     ]);

@@ -3,8 +3,9 @@ import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { getBridge } from "@renderer/lib/api";
 import { boot } from "@renderer/lib/boot";
-import { queryClient, refreshChatLists } from "@renderer/lib/queries";
+import { refreshChatLists } from "@renderer/lib/queries";
 import { createPageServices, installPageServices } from "@renderer/lib/page-services";
+import { onConnectorsNotice } from "@renderer/features/connectors";
 import { navigate } from "@renderer/lib/router";
 import "@renderer/styles/app.css";
 
@@ -18,9 +19,8 @@ async function start(): Promise<void> {
     void refreshChatLists();
     navigate(route);
   });
-  bridge.app.onConnectorsChanged(() => {
-    void queryClient().invalidateQueries({ queryKey: ["connectors"] });
-  });
+  // Any web page can open the connector link: it only refreshes the list (see onConnectorsNotice).
+  bridge.app.onConnectorsChanged(() => void onConnectorsNotice());
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <App />

@@ -152,6 +152,8 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
       accessibilityTrusted: false,
       updateFeedConfigured: false,
       credentialProtection: "keyring",
+      trayAvailable: true,
+      selectionReadable: false,
     }),
     "app.setAttention": (kind) => {
       fake.attention.push(kind);

@@ -2,12 +2,11 @@
 
 import type { ComponentType } from "react";
 import type { Route } from "@renderer/lib/router";
-import { NotAvailable } from "./not-available";
 import type { RouteName } from "@renderer/lib/router";
 import { ChatView } from "@renderer/features/chat";
+import { SettingsPage } from "@renderer/features/settings";
 import { ArtifactPanel as Panel } from "@renderer/features/artifacts";
 import { WorkflowsView } from "@renderer/features/workflows";
-import { ComputerSettings } from "@renderer/features/computer";
 import { AgentsPage } from "@renderer/features/agents";
 import { SearchDialog as ChatSearch } from "@renderer/features/search";
 import { ShortcutsDialog as ShortcutList } from "@renderer/features/shortcuts";
@@ -28,12 +27,11 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   agents: ({ route }) => <AgentsPage route={route} />,
   spaces: ({ route }) => <SpacesPage route={route} />,
   workflows: ({ route }) => <WorkflowsView route={route} />,
-  // Until the settings page lands, its computer section is a view of its own.
-  settings: ({ route }) => (route.section === "computer" ? <ComputerSettings /> : <NotAvailable title="Settings" />),
+  settings: ({ route }) => <SettingsPage section={route.section} />,
 };
 
 /** Views still standing in above; the sidebar shows no way to them. Each view that joins leaves this set. */
-export const UNBUILT_VIEWS: ReadonlySet<RouteName> = new Set<RouteName>(["workflows", "settings"]);
+export const UNBUILT_VIEWS: ReadonlySet<RouteName> = new Set<RouteName>();
 
 /** The sidebar, 260 pixels wide beside the main area. */
 export const Sidebar: ComponentType = () => <ChatSidebar unbuilt={UNBUILT_VIEWS} />;

@@ -11,6 +11,7 @@ export {
   useChatGrants,
   dismissTurn,
   getLiveTurn,
+  getLiveTurns,
   isBusy,
   mergeMessages,
   sendMessage,

@@ -11,9 +11,12 @@ function endedStatus(messageStatus: Message["status"]): ToolCallEntry["status"] 
   return "stopped";
 }
 
+// A connection request outlives its answer: the user connects afterwards and asks again.
+const isOpen = (e: ToolCallEntry) => OPEN.has(e.status) && !e.connect;
+
 /** The entries with every running or waiting one ended; the same list when none is open or the answer goes on. */
 export function endOpenToolCalls(entries: readonly ToolCallEntry[], messageStatus: Message["status"]): readonly ToolCallEntry[] {
-  if (messageStatus === "streaming" || !entries.some((e) => OPEN.has(e.status))) return entries;
+  if (messageStatus === "streaming" || !entries.some(isOpen)) return entries;
   const status = endedStatus(messageStatus);
-  return entries.map((e) => (OPEN.has(e.status) ? { ...e, status } : e));
+  return entries.map((e) => (isOpen(e) ? { ...e, status } : e));
 }
