@@ -4,7 +4,7 @@
 // preview and show their source.
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
@@ -12,18 +12,7 @@ import { desktopAvailable, startDesktopSession, type DesktopSession } from "./de
 import { startFakeFileChooser, type FakeFileChooser } from "./fake-file-chooser";
 import { waitUntil, type App } from "./harness";
 import { signedInApp } from "./harness-extra";
-
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
-
-async function seriousFindings(page: Page, selector: string): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document.querySelector(sel)!);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  }, selector);
-  return found.filter((f) => f.impact === "serious" || f.impact === "critical").map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
+import { seriousFindings } from "./axe";
 
 describe.skipIf(!desktopAvailable.dbus)("the artifact panel", () => {
   let desktop: DesktopSession;

@@ -1,25 +1,10 @@
 // The conversation by keyboard alone in the real window, and an accessibility check of the chat view.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
 import { waitUntil, type App } from "./harness";
 import { signedInApp } from "./harness-extra";
-
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
-
-async function seriousFindings(page: Page): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document.querySelector(".chat-view")!);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  });
-  return found
-    .filter((f) => f.impact === "serious" || f.impact === "critical")
-    .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
+import { seriousFindings } from "./axe";
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {
@@ -52,7 +37,7 @@ describe("chat by keyboard", () => {
     const composer = page.getByRole("textbox", { name: "Message" });
     await composer.waitFor({ timeout: 60_000 });
     await waitUntil(() => composer.evaluate((el) => el === document.activeElement), "the composer focused");
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page, ".chat-view")).toEqual([]);
 
     await page.keyboard.type("First by keyboard");
     await page.keyboard.press("Enter");
@@ -65,7 +50,7 @@ describe("chat by keyboard", () => {
       }, `${count} messages`);
     const first = await done(2);
     await page.getByRole("button", { name: "Regenerate" }).waitFor();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousFindings(page, ".chat-view")).toEqual([]);
 
     await tabBackTo("Regenerate");
     await page.keyboard.press("Enter");

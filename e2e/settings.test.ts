@@ -3,28 +3,16 @@
 // by the browser sign-in from a chat card (the app link arriving through a real second launch), a connector
 // action approved in a chat, axe on every section and both cards, and last a new service address.
 import { readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
 import { APP_ORIGIN, waitUntil, type App } from "./harness";
 import { secondLaunch, signedInApp } from "./harness-extra";
+import { seriousFindings } from "./axe";
 
 const EMAIL = "e2e-settings@example.com";
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
 const SECTIONS = ["Account", "Appearance", "Chat", "Connected apps", "Desktop", "This computer", "Advanced", "About"];
-
-async function seriousFindings(page: Page, selector: string): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document.querySelector(sel)!);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  }, selector);
-  return found
-    .filter((f) => f.impact === "serious" || f.impact === "critical")
-    .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
 
 describe("the settings page and connectors", () => {
   let service: DevService;

@@ -1,36 +1,15 @@
 // Sign-in by code against the development service, the shell after it, landing signed in after a
 // restart, and an accessibility check of both screens in the real browser.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
 import { APP_ORIGIN, launchApp, waitUntil, type App } from "./harness";
+import { seriousFindings } from "./axe";
 
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
 const EMAIL = "e2e-sign-in@example.com";
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  nodes: string[];
-}
-
-/** Serious and critical findings of axe-core on the page as it stands. */
-async function seriousFindings(page: Page): Promise<AxeFinding[]> {
-  // The content policy forbids inline scripts, so the source is evaluated through the debugger instead.
-  await page.evaluate(AXE_SOURCE);
-  const findings = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
-      .axe;
-    const result = await axe.run(document);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  });
-  return findings
-    .filter((f) => f.impact === "serious" || f.impact === "critical")
-    .map((f) => ({ id: f.id, impact: f.impact, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
 
 describe("sign-in", () => {
   let app: App | undefined;

@@ -4,27 +4,15 @@
 // settings, and reconnects after the service cuts it.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
 import { waitUntil, type App } from "./harness";
 import { signedInApp } from "./harness-extra";
+import { seriousFindings } from "./axe";
 
 const EMAIL = "e2e-tools@example.com";
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
-
-async function seriousFindings(page: Page, selector: string): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document.querySelector(sel)!);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  }, selector);
-  return found
-    .filter((f) => f.impact === "serious" || f.impact === "critical")
-    .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
 
 describe("local tool approval and remote control", () => {
   let service: DevService;

@@ -1,25 +1,12 @@
 // Workflows in the real window against the development service: a workflow with a file input runs live
 // to its end, survives its stream being cut after the run started, fails plainly when the cut comes
 // before, and every run appears in the run history with a page of its own.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
 import type { App } from "./harness";
 import { signedInApp } from "./harness-extra";
-
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
-
-async function seriousFindings(page: Page, selector: string): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document.querySelector(sel)!);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  }, selector);
-  return found.filter((f) => f.impact === "serious" || f.impact === "critical").map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
+import { seriousFindings } from "./axe";
 
 describe("workflows", () => {
   let service: DevService;

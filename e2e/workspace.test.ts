@@ -2,30 +2,14 @@
 // down to a message in an old chat, rename and pin with the order following, a chat with an agent and one in
 // a space, a model picked in the header reaching the service; axe on the sidebar, both dialogs, the agents
 // and spaces pages.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../dev/service/index";
 import { waitUntil, type App } from "./harness";
 import { sidebar, signedInApp } from "./harness-extra";
+import { seriousFindings } from "./axe";
 
-const AXE_SOURCE = readFileSync(resolve(import.meta.dirname, "../node_modules/axe-core/axe.min.js"), "utf8");
 const EMAIL = "e2e-workspace@example.com";
-
-async function seriousFindings(page: Page, selector: string): Promise<{ id: string; nodes: string[] }[]> {
-  await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (c: Element) => Promise<{ violations: unknown[] }> } }).axe;
-    const target = document.querySelector(sel);
-    if (!target) throw new Error(`nothing matches ${sel}`);
-    const result = await axe.run(target);
-    return result.violations as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  }, selector);
-  return found
-    .filter((f) => f.impact === "serious" || f.impact === "critical")
-    .map((f) => ({ id: f.id, nodes: f.nodes.map((n) => n.target.join(" ")) }));
-}
 
 describe("workspace", () => {
   let service: DevService;
