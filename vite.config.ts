@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
+import { viteAliases } from "./layer-aliases";
 
 const root = resolve(import.meta.dirname, "src/renderer");
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root,
   base: "./",
   plugins: [react()],
+  resolve: { alias: viteAliases },
   build: {
     outDir: resolve(import.meta.dirname, "dist/renderer"),
     emptyOutDir: true,

@@ -1,7 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { viteAliases } from "./layer-aliases";
 
 // End-to-end tests run the real app: the core, Chromium through the runtime layer, the dev service.
 export default defineConfig({
+  resolve: { alias: viteAliases },
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",

@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startDevService } from "../dev/service/index";
 import { freePort, launchApp, waitUntil } from "../e2e/harness";
-import { browserArgs, findChromium } from "../src/main/runtime/chromium/launch";
+import { browserArgs, findChromium } from "@main/runtime/chromium/launch";
 
 const ROUNDS = 5;
 const now = () => performance.timeOrigin + performance.now();

@@ -3,7 +3,7 @@
 // deltas of 40-400 bytes. CRLF-only and mixed streams are separate rows, so no line-end style that one
 // parser handles on a slower path decides the headline. Goal for every row: ours ≤ 0.8× the peer.
 import { createParser } from "eventsource-parser";
-import { SseParser } from "../src/shared/sse";
+import { SseParser } from "@shared/sse";
 import { finish, goal, median, row } from "./lib/report";
 
 type LineEnds = "lf" | "crlf" | "mixed";

@@ -3,9 +3,9 @@
 // sinks the core half gave the fake client.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { RuntimeWindow } from "../src/main/runtime/types";
-import type { FakeStream } from "../src/main/bridge/testing";
-import { createMainWindow, createQuickAsk } from "../src/main/windows";
+import type { RuntimeWindow } from "@main/runtime/types";
+import type { FakeStream } from "@main/bridge/testing";
+import { createMainWindow, createQuickAsk } from "@main/windows";
 import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
 
 // Pages keep what they saw in window.seen, so the test reads it back in order.
@@ -21,9 +21,9 @@ const PAGES: Record<string, string> = {
 };
 
 type PageWindow = Window & {
-  quarn: import("../src/shared/bridge-api").QuarnBridge;
+  quarn: import("@shared/bridge-api").QuarnBridge;
   seen: string[];
-  track(name: string): import("../src/shared/bridge-api").StreamListeners;
+  track(name: string): import("@shared/bridge-api").StreamListeners;
   handles: Record<string, { abort(): void }>;
 };
 

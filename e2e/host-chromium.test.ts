@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
-import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
-import type { BridgeMessage, RuntimeWindow, SchemeResponse } from "../src/main/runtime/types";
+import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
+import type { BridgeMessage, RuntimeWindow, SchemeResponse } from "@main/runtime/types";
 import { freePort } from "./harness";
 
 const ORIGIN = "https://quarn.invalid";

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumHost, type ChromiumHost } from "../src/main/runtime/chromium/index";
+import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
 import { chromium as playwright } from "playwright-core";
 import { freePort, waitUntil } from "./harness";
 

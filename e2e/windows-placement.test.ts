@@ -3,8 +3,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RuntimeWindow } from "../src/main/runtime/types";
-import { allMainWindows, createMainWindow } from "../src/main/windows";
+import type { RuntimeWindow } from "@main/runtime/types";
+import { allMainWindows, createMainWindow } from "@main/windows";
 import { startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
 
 let env: BridgeEnv;

@@ -2,7 +2,7 @@
 // path checks, nosniff, where the bridge is (and is not), links to outside sites and pop-ups.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createMainWindow, openArtifactWindow } from "../src/main/windows";
+import { createMainWindow, openArtifactWindow } from "@main/windows";
 import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
 
 const PAGES: Record<string, string> = {

@@ -1,8 +1,20 @@
 // Enforces the layer table: which folders a file may import from, resolved on the real path of each
-// relative import, so "../../main/x" and "../settings" are judged by where they land.
+// relative or aliased import, so "../../main/x", "../settings" and "@main/spine/x" are judged by where they land.
+import fs from "node:fs";
 import path from "node:path";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
+
+// The layer aliases as TypeScript resolves them: "@main/*" -> "./src/main/*".
+const ALIASES = Object.entries(JSON.parse(fs.readFileSync(path.join(ROOT, "tsconfig.json"), "utf8")).compilerOptions.paths ?? {})
+  .map(([pattern, [target]]) => ({ prefix: pattern.replace(/\*$/, ""), dir: path.posix.normalize(target.replace(/\*$/, "")) }));
+
+/** The folder (relative to the root) an import names, or null for a package. */
+function targetOf(file, source) {
+  if (source.startsWith(".")) return path.relative(ROOT, path.resolve(path.dirname(file), source)).split(path.sep).join("/");
+  const alias = ALIASES.find((a) => source.startsWith(a.prefix));
+  return alias ? path.posix.join(alias.dir, source.slice(alias.prefix.length)) : null;
+}
 
 // Most specific folder first. `allow` lists folders (relative to the root) a file in `dir` may import.
 const LAYERS = [
@@ -37,8 +49,8 @@ export default {
         if (!layer) return {};
         function check(node, source) {
           if (typeof source !== "string") return;
-          if (source.startsWith(".")) {
-            const target = path.relative(ROOT, path.resolve(path.dirname(file), source)).split(path.sep).join("/");
+          const target = targetOf(file, source);
+          if (target !== null) {
             if (!layer.allow.some((d) => inside(target, d))) {
               context.report({ node, message: `Import of ${target} breaks the layering (${layer.name}).` });
             }

@@ -1,5 +1,5 @@
 // A stored chat of many messages of mixed kinds and lengths, the same on every run.
-import type { Message } from "../../src/shared/records";
+import type { Message } from "@shared/records";
 
 const WORDS = "the answer keeps growing with plain words about planning travel budgets code math and more detail".split(" ");
 

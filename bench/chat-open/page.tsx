@@ -1,12 +1,12 @@
 // Benchmark page: opens a long stored chat in the chat view's real message list, virtualised or (baseline)
 // with every message drawn, and scrolls it from the bottom to the top one display frame at a time.
 import { createRoot } from "react-dom/client";
-import { MessageList } from "../../src/renderer/src/components/chat/message-list";
-import type { MessageItemProps } from "../../src/renderer/src/components/chat/message-item";
-import type { Message, Model } from "../../src/shared/records";
+import { MessageList } from "@renderer/features/chat/view/message-list";
+import type { MessageItemProps } from "@renderer/features/chat/view/message-item";
+import type { Message, Model } from "@shared/records";
 import { storedChat } from "./messages";
-import "../../src/renderer/src/styles/app.css";
-import "../../src/renderer/src/components/chat/chat.css";
+import "@renderer/styles/app.css";
+import "@renderer/features/chat/view/chat.css";
 
 export type Mode = "virtual" | "all";
 

@@ -9,7 +9,7 @@ import rehypeKatex from "rehype-katex";
 import { code } from "@streamdown/code";
 import { mermaid } from "@streamdown/mermaid";
 import { Streamdown } from "streamdown";
-import { Markdown } from "../../src/renderer/src/components/markdown/markdown";
+import { Markdown } from "@renderer/features/chat/markdown/markdown";
 import "katex/dist/katex.min.css";
 import "./page.css";
 

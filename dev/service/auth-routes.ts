@@ -1,5 +1,5 @@
 // Sign-in endpoints: desktop start, poll, code verification, token (both grants), logout. All anonymous.
-import { AUTH_CALLBACK } from "../../src/shared/config";
+import { AUTH_CALLBACK } from "@shared/config";
 import type { ServiceCore } from "./context";
 import { fail, field, readJsonObject } from "./http";
 import type { Route } from "./router";

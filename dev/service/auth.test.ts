@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_CALLBACK } from "../../src/shared/config";
+import { AUTH_CALLBACK } from "@shared/config";
 import { startDevService, type DevService, type TokenSet } from "./index";
 import { call, pkcePair, signInWithCode } from "./test-client";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_CALLBACK } from "../../src/shared/config";
+import { AUTH_CALLBACK } from "@shared/config";
 import { startDevService, type ChatRecord, type DevService, type SignInMail } from "./index";
 import { call, pkcePair, postMessage, readStream } from "./test-client";
 

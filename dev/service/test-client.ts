@@ -1,7 +1,7 @@
 // Small helpers for tests that talk to the development service over real HTTP.
 import { createHash, randomBytes } from "node:crypto";
 import { createParser } from "eventsource-parser";
-import { AUTH_CALLBACK } from "../../src/shared/config";
+import { AUTH_CALLBACK } from "@shared/config";
 import type { DevService, TokenSet } from "./index";
 
 export interface HttpAnswer<T = unknown> {

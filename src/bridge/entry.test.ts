@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PageTransport } from "../shared/bridge-transport";
-import type { QuarnBridge } from "../shared/bridge-api";
+import type { PageTransport } from "@shared/bridge-transport";
+import type { QuarnBridge } from "@shared/bridge-api";
 import { createBridge } from "./entry";
 
 interface FakeTransport extends PageTransport {

@@ -6,9 +6,9 @@ import type {
   QuarnBridge,
   StreamHandle,
   StreamListeners,
-} from "../shared/bridge-api";
-import { STREAM_CHUNK, STREAM_CLOSE, UPLOAD_PROGRESS, type CallChannel, type SendChannel } from "../shared/bridge-channels";
-import type { PageTransport } from "../shared/bridge-transport";
+} from "@shared/bridge-api";
+import { STREAM_CHUNK, STREAM_CLOSE, UPLOAD_PROGRESS, type CallChannel, type SendChannel } from "@shared/bridge-channels";
+import type { PageTransport } from "@shared/bridge-transport";
 import type {
   ApiResult,
   AppInfo,
@@ -22,7 +22,7 @@ import type {
   StreamClose,
   UpdateStatus,
   UploadSource,
-} from "../shared/types";
+} from "@shared/types";
 import { createIdMaker } from "./ids";
 import { createListenerHub } from "./listeners";
 

@@ -1,10 +1,10 @@
 // The core process's entry point: choose the host, start the core on it, run the startup sequence.
 import path from "node:path";
-import { createCoreSteps } from "./core-steps";
-import { createHost } from "./create-host";
-import { startCore } from "./lifecycle";
-import { log } from "./log";
-import { showMain, showQuickAsk } from "./windows";
+import { createCoreSteps } from "@main/spine/core-steps";
+import { createHost } from "@main/spine/create-host";
+import { startCore } from "@main/spine/lifecycle";
+import { log } from "@main/spine/log";
+import { showMain, showQuickAsk } from "@main/windows";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const env = process.env;

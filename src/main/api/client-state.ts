@@ -1,9 +1,9 @@
 // What the service client holds for the run: the token source, the online state with its one listener,
 // and the collaborators it reads afresh on every call (settings, the app's version and platform, the log).
-import type { Settings } from "../../shared/types";
-import { host } from "../host";
-import { log as writeLog, type LogLevel } from "../log";
-import { getSettings } from "../settings";
+import type { Settings } from "@shared/types";
+import { host } from "@main/spine/host";
+import { log as writeLog, type LogLevel } from "@main/spine/log";
+import { getSettings } from "@main/spine/settings";
 
 /** The part of the token manager the client uses. */
 export interface AccessTokens {

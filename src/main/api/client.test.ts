@@ -1,6 +1,6 @@
 import type http from "node:http";
-import type { StreamClose } from "../../shared/types";
-import { AuthExpiredError, NetworkError, SessionStorageError } from "../core/token-errors";
+import type { StreamClose } from "@shared/types";
+import { AuthExpiredError, NetworkError, SessionStorageError } from "@main/core/token-errors";
 import { initApi, isOnline, setOnline, type AccessTokens } from "./client-state";
 import { resolveFileUrl } from "./file-url";
 import { anonPost, refreshCall, request } from "./request";

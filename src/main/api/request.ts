@@ -1,7 +1,6 @@
 // JSON calls: the general request, the unauthenticated POST of the sign-in flow, and the token refresh.
-import type { ApiRequest, ApiResult } from "../../shared/types";
-import { AuthExpiredError } from "../core/token-errors";
-import { isTokenSet, type RefreshOutcome } from "../core/token-manager";
+import type { ApiRequest, ApiResult } from "@shared/types";
+import { AuthExpiredError, isTokenSet, type RefreshOutcome } from "@main/core";
 import { authedFetch } from "./authed-fetch";
 import { apiLog } from "./client-state";
 import { failureResult, failureText, toResult } from "./result";

@@ -1,6 +1,6 @@
 // Every answer and every failure becomes one result envelope; these are the client's own errors.
-import type { ApiErrorBody, ApiResult } from "../../shared/types";
-import { AuthExpiredError, SessionStorageError } from "../core/token-errors";
+import type { ApiErrorBody, ApiResult } from "@shared/types";
+import { AuthExpiredError, SessionStorageError } from "@main/core";
 import { setOnline } from "./client-state";
 
 export const SESSION_ENDED = "Your session has ended. Sign in again.";

@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { startDevService, type DevService } from "../../../dev/service/index";
-import type { StreamClose } from "../../shared/types";
-import { decodeSession, encodeSession, originOf } from "../core/session-record";
-import { SKEW_MS, TokenManager } from "../core/token-manager";
-import { LOG_FILE } from "../log";
+import type { StreamClose } from "@shared/types";
+import { decodeSession, encodeSession, originOf } from "@main/core/session-record";
+import { SKEW_MS, TokenManager } from "@main/core/token-manager";
+import { LOG_FILE } from "@main/spine/log";
 import { initApi, isOnline } from "./client-state";
 import { resolveFileUrl } from "./file-url";
 import { refreshCall, request } from "./request";

@@ -1,6 +1,6 @@
 // Event streams relayed to their owner as decoded text chunks, ending with exactly one close.
-import type { ApiRequest, StreamClose } from "../../shared/types";
-import { AuthExpiredError } from "../core/token-errors";
+import type { ApiRequest, StreamClose } from "@shared/types";
+import { AuthExpiredError } from "@main/core";
 import { authedFetch } from "./authed-fetch";
 import { apiLog, setOnline } from "./client-state";
 import { failureText, toResult, unauthorizedResult } from "./result";

@@ -1,7 +1,7 @@
 // File uploads: the whole file read, framed as multipart and streamed with progress.
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import type { ApiResult, UploadSource } from "../../shared/types";
+import type { ApiResult, UploadSource } from "@shared/types";
 import { authedFetch } from "./authed-fetch";
 import { mimeFor } from "./mime";
 import { buildMultipart, makeBoundary, sliceStream } from "./multipart";

@@ -1,5 +1,5 @@
 // URLs and headers, both built afresh for every call from the current settings.
-import type { ApiRequest } from "../../shared/types";
+import type { ApiRequest } from "@shared/types";
 import { clientInfo, currentSettings } from "./client-state";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";

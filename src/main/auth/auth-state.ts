@@ -1,11 +1,11 @@
 // The sign-in flow's state for the run: the status every page shows, the one sign-in in flight, the last
 // user record, and the collaborators given at startup.
 import os from "node:os";
-import type { ApiResult, AuthStatus, AuthUser } from "../../shared/types";
-import { anonPost } from "../api/request";
-import type { TokenSet } from "../core/token-manager";
-import { host } from "../host";
-import { log as writeLog, type LogLevel } from "../log";
+import type { ApiResult, AuthStatus, AuthUser } from "@shared/types";
+import { anonPost } from "@main/api";
+import type { TokenSet } from "@main/core";
+import { host } from "@main/spine/host";
+import { log as writeLog, type LogLevel } from "@main/spine/log";
 
 /** What the flow needs of the token manager. */
 export interface SessionTokens {

@@ -1,5 +1,5 @@
 // The sign-in return link: the mailed link's page sends the browser to quarn://auth/callback.
-import { AUTH_CALLBACK, normalizeAppLink } from "../../shared/config";
+import { AUTH_CALLBACK, normalizeAppLink } from "@shared/config";
 import { state } from "./auth-state";
 import { exchange } from "./sign-in";
 

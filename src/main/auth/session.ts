@@ -1,5 +1,5 @@
 // The stored session as the sign-in flow sees it: restore at start, sign-out, and the token manager's actions.
-import type { AuthStatus, AuthUser } from "../../shared/types";
+import type { AuthStatus, AuthUser } from "@shared/types";
 import { setStatus, state, stopTimer } from "./auth-state";
 
 /** Until the first refresh names the user, a restored session shows this record. */

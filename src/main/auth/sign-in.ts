@@ -1,9 +1,8 @@
 // Email sign-in: start, polling, the typed code, resend, cancel, and the one code exchange per flight.
 // Every step that waited on the service checks afterwards that its flight is still the current one.
-import { AUTH_CALLBACK } from "../../shared/config";
-import type { ApiResult, AuthStatus } from "../../shared/types";
-import { createPkcePair } from "../core/pkce";
-import type { TokenSet } from "../core/token-manager";
+import { AUTH_CALLBACK } from "@shared/config";
+import type { ApiResult, AuthStatus } from "@shared/types";
+import { createPkcePair, type TokenSet } from "@main/core";
 import { deviceName } from "./device-name";
 import { isExpiredAnswer, serviceMessage, setStatus, state, stopTimer, tell, type SignInFlight } from "./auth-state";
 import { EXCHANGE_FAILED, NO_CONNECTION, NO_CONNECTION_START, START_FAILED, STORAGE_UNAVAILABLE, WRONG_CODE } from "./texts";

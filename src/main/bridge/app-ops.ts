@@ -1,10 +1,10 @@
 // The `app` operations that do more than pass a call on: notifications, saving files, the screenshot
 // hand-off, attention and the app information.
 import { writeFile } from "node:fs/promises";
-import { appConfig } from "../../shared/config";
-import type { AppInfo, NotifyRequest, SaveFileRequest } from "../../shared/types";
-import { host } from "../host";
-import type { RuntimeWindow } from "../runtime/types";
+import { appConfig } from "@shared/config";
+import type { AppInfo, NotifyRequest, SaveFileRequest } from "@shared/types";
+import { host } from "@main/spine/host";
+import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices, BridgeWindows } from "./services";
 import { grantUploadPath } from "./upload-paths";
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryWindow } from "../runtime/memory-host";
-import { createMainWindow, createQuickAsk, quickAskWindow } from "../windows";
-import { logFromPage } from "../log";
-import { logText, setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
+import type { MemoryWindow } from "@main/runtime/memory-host";
+import { createMainWindow, createQuickAsk, quickAskWindow } from "@main/windows";
+import { logFromPage } from "@main/spine/log";
+import { logText, setupWindowsTest, type WindowsTestEnv } from "@main/windows/testing";
 import {
   LOCAL_TOOLS_UNAVAILABLE,
   LOGS_NOT_OPENED,

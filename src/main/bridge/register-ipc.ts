@@ -1,10 +1,10 @@
 // The core half of the page bridge: answers every call and one-way message of the pages. Only the top
 // frame of a window the core made for pages may use it, and each window kind only its own operations.
-import { CALL_CHANNELS, STREAM_CLOSE, type CallChannel, type SendChannel } from "../../shared/bridge-channels";
-import type { ApiRequest, NotifyRequest, SaveFileRequest, StreamClose } from "../../shared/types";
-import { host } from "../host";
-import type { BridgeMessage, RuntimeWindow } from "../runtime/types";
-import * as appWindows from "../windows";
+import { CALL_CHANNELS, STREAM_CLOSE, type CallChannel, type SendChannel } from "@shared/bridge-channels";
+import type { ApiRequest, NotifyRequest, SaveFileRequest, StreamClose } from "@shared/types";
+import { host } from "@main/spine/host";
+import type { BridgeMessage, RuntimeWindow } from "@main/runtime/types";
+import * as appWindows from "@main/windows";
 import { appInfo, captureScreenshot, notify, saveFile, setAttention } from "./app-ops";
 import { mayUse } from "./sender-policy";
 import type { BridgeServices, BridgeWindows, WindowKind } from "./services";

@@ -1,6 +1,6 @@
 // Which window kinds may use which operations. Main windows get everything but the Quick Ask group;
 // the Quick Ask window gets what its page needs to ask one question and show the answer.
-import type { CallChannel, SendChannel } from "../../shared/bridge-channels";
+import type { CallChannel, SendChannel } from "@shared/bridge-channels";
 import type { WindowKind } from "./services";
 
 const QUICK_ASK_CALLS: ReadonlySet<string> = new Set<CallChannel>([

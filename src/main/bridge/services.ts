@@ -1,7 +1,7 @@
 // What the core half of the bridge needs from the rest of the core, handed in at registration so that
 // it can be tested with fakes. Optional members belong to modules that may not be started; their
 // operations then fail with a clear error instead of pretending to work.
-import type { RuntimeWindow } from "../runtime/types";
+import type { RuntimeWindow } from "@main/runtime/types";
 import type {
   ApiRequest,
   ApiResult,
@@ -16,7 +16,7 @@ import type {
   StreamClose,
   UpdateStatus,
   UploadSource,
-} from "../../shared/types";
+} from "@shared/types";
 
 export type Awaitable<T> = T | Promise<T>;
 

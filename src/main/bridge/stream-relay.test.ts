@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryWindow } from "../runtime/memory-host";
-import { createMainWindow, createQuickAsk } from "../windows";
-import { setupWindowsTest, type WindowsTestEnv } from "../windows/testing";
+import type { MemoryWindow } from "@main/runtime/memory-host";
+import { createMainWindow, createQuickAsk } from "@main/windows";
+import { setupWindowsTest, type WindowsTestEnv } from "@main/windows/testing";
 import { registerIpc } from "./register-ipc";
 import { chatIdOfStreamPath } from "./stream-relay";
 import { fakeServices, type FakeServices } from "./testing";

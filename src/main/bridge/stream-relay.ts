@@ -1,10 +1,10 @@
 // The core's side of a page's stream: starts it on the service client under an id scoped to the page,
 // notes local tool calls in chat answers while relaying each chunk unchanged, and sends the page one
 // close. A page that went away keeps its stream running (tool calls still count); its chunks are dropped.
-import { STREAM_CHUNK, STREAM_CLOSE } from "../../shared/bridge-channels";
-import { parseEventJson, SseParser } from "../../shared/sse";
-import type { ApiRequest, StreamClose } from "../../shared/types";
-import type { RuntimeWindow } from "../runtime/types";
+import { STREAM_CHUNK, STREAM_CLOSE } from "@shared/bridge-channels";
+import { parseEventJson, SseParser } from "@shared/sse";
+import type { ApiRequest, StreamClose } from "@shared/types";
+import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
 import { isRecord } from "./validate";
 

@@ -1,6 +1,6 @@
 // Fakes of the bridge's collaborators for its tests: every service call is recorded, streams are driven
 // by the test through the sinks they were given. Not used by the app itself.
-import type { ApiRequest, ApiResult, Settings, UploadSource } from "../../shared/types";
+import type { ApiRequest, ApiResult, Settings, UploadSource } from "@shared/types";
 import type { BridgeServices, StreamSink } from "./services";
 
 export interface FakeStream {

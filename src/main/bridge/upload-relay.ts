@@ -1,8 +1,8 @@
 // Uploads for pages: a path only for files the core made or the user chose in the core's dialog, and
 // progress passed on at most every 80 ms (the first report and the final one always).
-import { UPLOAD_PROGRESS } from "../../shared/bridge-channels";
-import type { ApiResult, UploadSource } from "../../shared/types";
-import type { RuntimeWindow } from "../runtime/types";
+import { UPLOAD_PROGRESS } from "@shared/bridge-channels";
+import type { ApiResult, UploadSource } from "@shared/types";
+import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
 import { isUploadPathGranted } from "./upload-paths";
 import { invalidRequestResult as refused } from "./validate";

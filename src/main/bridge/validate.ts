@@ -1,6 +1,6 @@
 // Checks of what pages send: a page is not trusted to keep to the types, so each operation takes only
 // the shapes it documents and fails the call with a plain message otherwise.
-import type { ApiRequest, ApiResult, HttpMethod, UploadSource } from "../../shared/types";
+import type { ApiRequest, ApiResult, HttpMethod, UploadSource } from "@shared/types";
 
 export const INVALID_ARGUMENTS = "Invalid arguments";
 

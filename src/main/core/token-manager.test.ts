@@ -1,4 +1,4 @@
-import type { AuthUser } from "../../shared/types";
+import type { AuthUser } from "@shared/types";
 import { decodeSession, encodeSession } from "./session-record";
 import { AuthExpiredError, NetworkError, SessionStorageError } from "./token-errors";
 import { SKEW_MS, TokenManager, type RefreshOutcome, type TokenSet } from "./token-manager";

@@ -1,8 +1,8 @@
 // The user's session in the core: the refresh token in the encrypted session store, the access token in
 // memory. Concurrent callers share one refresh; the generation counter makes a refresh overtaken by a
 // sign-in or sign-out harmless, so a late answer never revives a cleared session or overwrites a newer one.
-import type { AuthUser } from "../../shared/types";
-import { log as writeLog, type LogLevel } from "../log";
+import type { AuthUser } from "@shared/types";
+import { log as writeLog, type LogLevel } from "@main/spine/log";
 import { decodeSession, encodeSession, type StoredSession } from "./session-record";
 import { AuthExpiredError, NetworkError, SessionStorageError } from "./token-errors";
 

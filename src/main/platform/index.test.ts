@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../runtime/memory-host";
+import { createMemoryHost } from "@main/runtime/memory-host";
 import { fallbackPlatform, initPlatform, platform } from "./index";
 
 describe("platform", () => {

@@ -1,6 +1,6 @@
 // The `platform` record the core calls. It is chosen once at start (initPlatform); until then, and on
 // every system but macOS, it is the fallback record. Callers never test the operating system themselves.
-import type { Runtime } from "../runtime/types";
+import type { Runtime } from "@main/runtime/types";
 import { fallbackPlatform } from "./fallback";
 import { createMacPlatform, type MacDesktop, type MacPlatformOptions } from "./mac";
 import type { Platform } from "./types";

@@ -1,5 +1,5 @@
 // The core's operating-system layer: one record of operations, chosen once at start.
-import type { WindowOptions } from "../runtime/types";
+import type { WindowOptions } from "@main/runtime/types";
 
 /** Window options the platform decides: frame, background and the host's chrome hints. */
 export type WindowChrome = Pick<WindowOptions, "frame" | "backgroundColor" | "chrome">;

@@ -2,8 +2,8 @@
 // HTML with the content-security policy.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { host } from "../host";
-import type { SchemeRequest, SchemeResponse } from "../runtime/types";
+import { host } from "@main/spine/host";
+import type { SchemeRequest, SchemeResponse } from "@main/runtime/types";
 import { csp } from "./csp";
 
 const TYPES: Record<string, string> = {

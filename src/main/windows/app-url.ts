@@ -1,5 +1,5 @@
 // The origin the runtime serves the app's pages on, and the page addresses built on it.
-import { host } from "../host";
+import { host } from "@main/spine/host";
 
 /** The app origin without a trailing "/" (for example https://quarn.invalid). */
 export function appOrigin(): string {

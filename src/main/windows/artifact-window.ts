@@ -1,8 +1,8 @@
 // Full-screen windows of outside content: only renderable URLs, in the `artifacts` partition, without
 // the bridge, kept on their own origin.
-import { host } from "../host";
-import { log } from "../log";
-import type { RuntimeWindow } from "../runtime/types";
+import { host } from "@main/spine/host";
+import { log } from "@main/spine/log";
+import type { RuntimeWindow } from "@main/runtime/types";
 import { confineToOrigin } from "./harden";
 import { focusedOrFirstMain } from "./main-windows";
 import { isRenderableArtifactUrl } from "./renderable";

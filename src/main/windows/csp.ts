@@ -1,7 +1,7 @@
 // The content-security policy of the app's pages: scripts only from the app, the network only through
 // the bridge, images from any https source and the service. Frames are allowed only for artifact
 // previews, which the page renders as iframes sandboxed without same-origin rights.
-import { getSettings } from "../settings";
+import { getSettings } from "@main/spine/settings";
 
 function originOf(url: string): string {
   try {

@@ -1,7 +1,7 @@
 // Outside addresses go to the default browser, and only web ones: a file, script or custom-scheme URL
 // handed to the system's opener could run or reveal local things.
-import { host } from "../host";
-import { log } from "../log";
+import { host } from "@main/spine/host";
+import { log } from "@main/spine/log";
 
 /** Opens an http(s) URL in the default browser; anything else, or text that is no URL, is ignored. */
 export async function openExternalSafe(url: string): Promise<void> {

@@ -1,6 +1,6 @@
 // Navigation and pop-up rules of every window that shows the app's pages: they never leave the app's
 // origin and never open windows; web links go to the default browser instead.
-import type { RuntimeWindow } from "../runtime/types";
+import type { RuntimeWindow } from "@main/runtime/types";
 import { isAppUrl } from "./app-url";
 import { openExternalSafe } from "./external";
 

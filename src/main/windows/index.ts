@@ -1,6 +1,6 @@
 // The app's windows: the page scheme and its policy, storage partitions, hardening, main windows, the
 // Quick Ask panel and artifact windows.
-import type { RuntimeWindow } from "../runtime/types";
+import type { RuntimeWindow } from "@main/runtime/types";
 import { isMainWindow, resetMainWindows } from "./main-windows";
 import { quickAskWindow, resetQuickAsk } from "./quick-ask";
 import { setWindowPlatform, type WindowPlatform } from "./window-platform";

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryWindow } from "../runtime/memory-host";
+import type { MemoryWindow } from "@main/runtime/memory-host";
 import { setupWindowsTest, type WindowsTestEnv } from "./testing";
 import {
   allMainWindows,

@@ -1,10 +1,10 @@
 // Main windows: created with the saved size and position (cascaded when others are open), remembered in
 // creation order, brought forward on a route, and the target of broadcasts.
-import type { BridgeEventName } from "../../shared/bridge-api";
-import { saveWindowState, windowState } from "../files";
-import { host } from "../host";
-import { log } from "../log";
-import type { RuntimeWindow, WindowOptions } from "../runtime/types";
+import type { BridgeEventName } from "@shared/bridge-api";
+import { saveWindowState, windowState } from "@main/spine/files";
+import { host } from "@main/spine/host";
+import { log } from "@main/spine/log";
+import type { RuntimeWindow, WindowOptions } from "@main/runtime/types";
 import { appPageUrl } from "./app-url";
 import { harden } from "./harden";
 import { windowPlatform } from "./window-platform";

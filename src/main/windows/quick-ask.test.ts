@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Display } from "../runtime/types";
-import type { MemoryWindow } from "../runtime/memory-host";
+import type { Display } from "@main/runtime/types";
+import type { MemoryWindow } from "@main/runtime/memory-host";
 import { setupWindowsTest, type WindowsTestEnv } from "./testing";
 import { createMainWindow, createQuickAsk, hideQuickAsk, quickAskWindow, resizeQuickAsk, showQuickAsk } from "./index";
 

@@ -1,8 +1,8 @@
 // The Quick Ask panel: one floating window, made on first use, placed on the display under the pointer,
 // hidden when it loses focus and sized to its content within limits.
-import { host } from "../host";
-import { log } from "../log";
-import type { RuntimeWindow } from "../runtime/types";
+import { host } from "@main/spine/host";
+import { log } from "@main/spine/log";
+import type { RuntimeWindow } from "@main/runtime/types";
 import { appPageUrl } from "./app-url";
 import { harden } from "./harden";
 import { windowPlatform } from "./window-platform";

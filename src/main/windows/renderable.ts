@@ -1,5 +1,5 @@
-import { isRenderableUrl } from "../../shared/renderable-url";
-import { getSettings } from "../settings";
+import { isRenderableUrl } from "@shared/renderable-url";
+import { getSettings } from "@main/spine/settings";
 
 /** Whether an outside URL may be rendered in an artifact preview or window, judged on the current settings. */
 export function isRenderableArtifactUrl(url: string): boolean {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { isRenderableUrl } from "../../shared/renderable-url";
+import { isRenderableUrl } from "@shared/renderable-url";
 import { logText, setupWindowsTest, type WindowsTestEnv } from "./testing";
 import {
   configureSessions,

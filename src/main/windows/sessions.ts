@@ -1,7 +1,7 @@
 // Permission rules of the two storage partitions: the app's pages may use the microphone and camera,
 // notifications and sanitised clipboard writes; outside content in `artifacts` gets nothing, not even downloads.
-import { host } from "../host";
-import { getSettings } from "../settings";
+import { host } from "@main/spine/host";
+import { getSettings } from "@main/spine/settings";
 import { isAppUrl } from "./app-url";
 
 export const ARTIFACTS_PARTITION = "artifacts";

@@ -4,11 +4,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { onTestFinished } from "vitest";
-import { setHost } from "../host";
-import { initLog } from "../log";
-import { setDataDir } from "../paths";
-import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from "../runtime/memory-host";
-import { initSettings } from "../settings";
+import { setHost } from "@main/spine/host";
+import { initLog } from "@main/spine/log";
+import { setDataDir } from "@main/spine/paths";
+import { createMemoryHost, type MemoryHost, type MemoryHostOptions } from "@main/runtime/memory-host";
+import { initSettings } from "@main/spine/settings";
 import { initWindows } from "./index";
 import type { WindowPlatform } from "./window-platform";
 

@@ -1,5 +1,5 @@
 // The platform operations windows need, installed at startup (the platform layer's record).
-import type { WindowOptions } from "../runtime/types";
+import type { WindowOptions } from "@main/runtime/types";
 
 /** Window options the platform decides: frame, background and the host's chrome hints. */
 export type WindowChromeOptions = Pick<WindowOptions, "frame" | "backgroundColor" | "chrome">;

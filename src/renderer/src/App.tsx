@@ -1,9 +1,9 @@
 import { QueryClientProvider } from "@tanstack/react-query";
-import { Notices } from "./components/shell/notices";
-import { RootSwitch } from "./components/shell/root-switch";
-import { SearchDialog, ShortcutsDialog } from "./components/shell/views";
-import { TooltipProvider } from "./components/ui/tooltip";
-import { queryClient } from "./lib/queries";
+import { Notices } from "@renderer/shell/notices";
+import { RootSwitch } from "@renderer/shell/root-switch";
+import { SearchDialog, ShortcutsDialog } from "@renderer/shell/views";
+import { TooltipProvider } from "@renderer/components/ui/tooltip";
+import { queryClient } from "@renderer/lib/queries";
 
 /** The main page's root view: the query cache, tooltip timing and the four children of every state. */
 export function App() {

@@ -1,4 +1,4 @@
-import type { QuarnBridge } from "../../shared/bridge-api";
+import type { QuarnBridge } from "@shared/bridge-api";
 
 declare global {
   interface Window {

@@ -1,11 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
-import { getBridge } from "./lib/api";
-import { boot } from "./lib/boot";
-import { queryClient, refreshChatLists } from "./lib/queries";
-import { navigate } from "./lib/router";
-import "./styles/app.css";
+import { getBridge } from "@renderer/lib/api";
+import { boot } from "@renderer/lib/boot";
+import { queryClient, refreshChatLists } from "@renderer/lib/queries";
+import { navigate } from "@renderer/lib/router";
+import "@renderer/styles/app.css";
 
 async function start(): Promise<void> {
   await boot();

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { initLog, LOG_FILE } from "../../log";
-import { setDataDir } from "../../paths";
+import { initLog, LOG_FILE } from "@main/spine/log";
+import { setDataDir } from "@main/spine/paths";
 
 export function memoryStore(initial: string | null = null) {
   const store = {

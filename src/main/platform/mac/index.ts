@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Runtime } from "../../runtime/types";
+import type { Runtime } from "@main/runtime/types";
 import type { Platform } from "../types";
 import { launchDetached, pause, runProgram, runProgramSync, type RunResult } from "./runner";
 

@@ -1,7 +1,7 @@
 // The pages' one error type for failed service calls, the observers that see every failure, and the
 // sentence a user is shown for any failure.
 
-import type { ApiErrorBody } from "../../../shared/types";
+import type { ApiErrorBody } from "@shared/types";
 
 /** Any envelope the core answers with, or one a stream's error event was turned into. */
 export interface ErrorEnvelope {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ApiResult } from "../../../shared/types";
+import type { ApiResult } from "@shared/types";
 import { call, del, get, getAll, patch, post, setBridge } from "./api";
 import { ApiError, friendlyError, onApiError, toApiError } from "./api-error";
 import { createFakeBridge } from "./fake-bridge";

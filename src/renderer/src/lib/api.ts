@@ -1,8 +1,8 @@
 // The service facade every page uses: four calls named after the HTTP methods and a paginated gather.
 // It only relays through the bridge and never retries; the query cache and the core's token refresh do.
 
-import type { QuarnBridge } from "../../../shared/bridge-api";
-import type { ApiRequest } from "../../../shared/types";
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { ApiRequest } from "@shared/types";
 import { ApiError, emitApiError, toApiError } from "./api-error";
 
 export type Query = ApiRequest["query"];

@@ -1,7 +1,7 @@
 // Theme, font size and the organisation's branding, applied to the page root.
 
-import type { Branding } from "../../../shared/records";
-import type { Settings } from "../../../shared/types";
+import type { Branding } from "@shared/records";
+import type { Settings } from "@shared/types";
 
 /** What the appearance code touches; the page's own document by default, a fake in tests. */
 export interface AppearanceTarget {

@@ -2,8 +2,8 @@
 import "fake-indexeddb/auto";
 import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuthStatus } from "../../../shared/types";
-import { appStore, createAppStore, setAppStore } from "../store/app-store";
+import type { AuthStatus } from "@shared/types";
+import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
 import { get, setBridge } from "./api";
 import { boot } from "./boot";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";

@@ -1,9 +1,9 @@
 // Starts a page: settings, sign-in status and cached branding from the core, the query cache filled
 // from the offline cache, and the page wired to the core's change notices. Both pages run it first.
 
-import type { QuarnBridge } from "../../../shared/bridge-api";
-import type { AuthStatus, Settings } from "../../../shared/types";
-import { appStore, type TextStore } from "../store/app-store";
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { AuthStatus, Settings } from "@shared/types";
+import { appStore, type TextStore } from "@renderer/store/app-store";
 import { getBridge } from "./api";
 import { onApiError } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";

@@ -1,8 +1,8 @@
 // An in-memory stand-in for `window.quarn`, for tests of pages and page modules. It answers requests
 // through a handler the test gives and lets the test push the core's change notices.
 
-import type { Listener, QuarnBridge, Unsubscribe } from "../../../shared/bridge-api";
-import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "../../../shared/types";
+import type { Listener, QuarnBridge, Unsubscribe } from "@shared/bridge-api";
+import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "@shared/types";
 
 export const DEFAULT_TEST_SETTINGS: Settings = {
   apiBaseUrl: "http://127.0.0.1:1",

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../store/app-store";
+import { createAppStore } from "@renderer/store/app-store";
 import { ApiError } from "./api-error";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
 import { handleGlobalError, SERVER_PROBLEM_TEXT } from "./global-errors";

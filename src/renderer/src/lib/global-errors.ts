@@ -2,8 +2,8 @@
 
 import type { StoreApi } from "zustand/vanilla";
 import type { QueryClient } from "@tanstack/react-query";
-import type { QuarnBridge } from "../../../shared/bridge-api";
-import type { AppStore } from "../store/app-store";
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { AppStore } from "@renderer/store/app-store";
 import type { ApiError } from "./api-error";
 import { orgKeyOf, queryKeys } from "./query-keys";
 import { saveSettings } from "./save-settings";

@@ -2,7 +2,7 @@
 // persistent object store. It never fails a caller: a store that cannot be opened acts as an empty cache.
 
 import { openDB, type IDBPDatabase } from "idb";
-import type { Chat } from "../../../shared/records";
+import type { Chat } from "@shared/records";
 
 export const CACHE_DB = "quarn-cache";
 export const CACHE_STORE = "kv";

@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Chat, ChatSummary, Message } from "../../../shared/records";
-import type { ApiRequest, ApiResult } from "../../../shared/types";
-import { createAppStore, setAppStore } from "../store/app-store";
+import type { Chat, ChatSummary, Message } from "@shared/records";
+import type { ApiRequest, ApiResult } from "@shared/types";
+import { createAppStore, setAppStore } from "@renderer/store/app-store";
 import { setBridge } from "./api";
 import { createFakeBridge, type FakeBridge } from "./fake-bridge";
 import { cacheChat, cacheClear, cacheGet, cacheKeys, cachePut, MAX_CHATS } from "./offline-cache";

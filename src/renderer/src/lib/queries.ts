@@ -2,8 +2,8 @@
 // the network-first read with the offline copy behind it, and the chat list changes.
 
 import { QueryClient, queryOptions, useQuery, type Query, type UseQueryResult } from "@tanstack/react-query";
-import type { Branding, Chat, ChatSummary, Me, Model } from "../../../shared/records";
-import { appStore, useAppStore } from "../store/app-store";
+import type { Branding, Chat, ChatSummary, Me, Model } from "@shared/records";
+import { appStore, useAppStore } from "@renderer/store/app-store";
 import { call, del, enc, get, getAll, getBridge, patch } from "./api";
 import { ApiError } from "./api-error";
 import { cacheChat, cacheGet, cacheKeys, cachePut } from "./offline-cache";

@@ -1,9 +1,9 @@
 // Settings change only in the core; a page sends a patch and redraws from the record the core broadcasts.
 
 import type { StoreApi } from "zustand/vanilla";
-import type { QuarnBridge } from "../../../shared/bridge-api";
-import type { SettingsPatch } from "../../../shared/types";
-import type { AppStore } from "../store/app-store";
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { SettingsPatch } from "@shared/types";
+import type { AppStore } from "@renderer/store/app-store";
 import { friendlyError } from "./api-error";
 
 /**

@@ -1,7 +1,7 @@
 // What this computer keeps of one account in the pages' storage: the offline cache and the drafts.
 // Both are wiped when the account leaves, so the next person to sign in never sees them.
 
-import type { TextStore } from "../store/app-store";
+import type { TextStore } from "@renderer/store/app-store";
 import { cacheClear } from "./offline-cache";
 
 /** The composer's drafts database; cleared here by name so this module need not know its layout. */

@@ -1,12 +1,12 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { NotAvailable } from "../components/shell/not-available";
-import { Notices } from "../components/shell/notices";
-import { TooltipProvider } from "../components/ui/tooltip";
-import { boot } from "../lib/boot";
-import { queryClient } from "../lib/queries";
-import "../styles/app.css";
+import { NotAvailable } from "@renderer/shell/not-available";
+import { Notices } from "@renderer/shell/notices";
+import { TooltipProvider } from "@renderer/components/ui/tooltip";
+import { boot } from "@renderer/lib/boot";
+import { queryClient } from "@renderer/lib/queries";
+import "@renderer/styles/app.css";
 
 // The panel's own view joins later; until then it says so plainly.
 function QuickAskPage() {

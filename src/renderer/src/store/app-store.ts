@@ -3,7 +3,7 @@
 
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
-import type { AuthStatus, Settings } from "../../../shared/types";
+import type { AuthStatus, Settings } from "@shared/types";
 
 export type NoticeKind = "error" | "success" | "info";
 

@@ -1,0 +1,4 @@
+// The sign-in screens, and the brand mark they share with the sidebar.
+export { SignIn } from "./sign-in";
+export { BrandMark } from "./brand-mark";
+export type { BrandMarkProps } from "./brand-mark";
