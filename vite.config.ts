@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolve } from "node:path";
-import { viteAliases } from "./layer-aliases";
+import { viteAliases } from "./layer-aliases.ts";
 
 const root = resolve(import.meta.dirname, "src/renderer");
 

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { viteAliases } from "./layer-aliases";
+import { viteAliases } from "./layer-aliases.ts";
 import react from "@vitejs/plugin-react";
 
 // Unit and DOM tests beside their source; DOM tests opt in with a `@vitest-environment` comment.

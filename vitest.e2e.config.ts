@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { viteAliases } from "./layer-aliases";
+import { viteAliases } from "./layer-aliases.ts";
 
 // End-to-end tests run the real app: the core, Chromium through the runtime layer, the dev service.
 export default defineConfig({

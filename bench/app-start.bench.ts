@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     console.error("dist/renderer is missing: run `npm run build` first");
     process.exit(1);
   }
-  const executable = findChromium();
+  const executable = findChromium(process.env.QUARN_CHROMIUM);
   if (!executable) {
     console.error("no Chromium found");
     process.exit(1);

@@ -105,6 +105,7 @@ export async function startBridgeEnv(pages: Record<string, string>, site: Record
     debugPort: await freePort(),
     useSecretService: false,
     desktopIntegration: false,
+    quitOnSignals: false,
     exitProcess: () => undefined,
     log: (level, message) => logs.push(`[${level}] ${message}`),
   });

@@ -145,7 +145,7 @@ describe("streams through the bridge", () => {
     await closed;
     s.sink.chunk('event: client_tool.call\ndata: {"id":"t9","name":"list_directory"}\n\n');
     s.sink.close({ reason: "end" });
-    expect(env.services.toolCalls).toContainEqual({ chatId: "c/1", call: { id: "t9", name: "list_directory" } });
+    expect(env.services.toolCalls).toContainEqual({ chatId: "c/1", call: { id: "t9", name: "list_directory" }, pageId: expect.any(String) });
   });
 });
 

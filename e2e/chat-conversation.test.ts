@@ -108,10 +108,11 @@ describe("chat conversation", () => {
               const open = indexedDB.open("quarn-drafts");
               open.onsuccess = () => {
                 try {
-                  const get = open.result.transaction("drafts").objectStore("drafts").get("map");
+                  // Each draft is a record of its own.
+                  const get = open.result.transaction("drafts").objectStore("drafts").getAll();
                   get.onsuccess = () => {
                     open.result.close();
-                    done(Object.values(get.result ?? {}).includes("An unsent thought"));
+                    done((get.result as unknown[]).includes("An unsent thought"));
                   };
                 } catch {
                   open.result.close();

@@ -161,7 +161,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
             )
           ).includes("unix:"),
         "the accessibility bus",
-        20_000,
+        90_000,
       );
     }
 
@@ -173,7 +173,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
         async () =>
           /window id # 0x/.test(await runOn(env, "xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], 5000)),
         "the window manager",
-        20_000,
+        90_000,
       );
     }
   } catch (error) {

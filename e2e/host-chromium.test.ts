@@ -128,6 +128,7 @@ beforeAll(async () => {
     debugPort: port,
     useSecretService: false,
     desktopIntegration: false,
+    quitOnSignals: false,
     exitProcess: () => undefined,
     log: (level, message) => logs.push(`[${level}] ${message}`),
   });

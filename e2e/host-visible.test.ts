@@ -38,6 +38,7 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
       debugPort,
       useSecretService: false,
       desktopIntegration: false,
+      quitOnSignals: false,
       exitProcess: () => undefined,
       env: { ...process.env, DISPLAY: `:${display}`, CI: "" },
       log: () => undefined,

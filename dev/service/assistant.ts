@@ -32,11 +32,38 @@ export interface TurnInput {
 }
 
 /** Picks the scenario from a first line "/scenario NAME"; answers the rest of the text as the prompt. */
-export function scenarioFromText(text: string): { name: ScenarioName | null; prompt: string } {
-  const m = /^\/scenario\s+([a-z-]+)[^\S\n]*(?:\n|$)/.exec(text);
+export function scenarioFromText(text: string): { name: ScenarioName | null; prompt: string; options?: ScenarioOptions } {
+  const m = /^\/scenario\s+([a-z-]+)([^\n]*)(?:\n|$)/.exec(text);
   if (!m) return { name: null, prompt: text };
   const name = (SCENARIOS as readonly string[]).includes(m[1]) ? (m[1] as ScenarioName) : null;
-  return { name, prompt: text.slice(m[0].length).trim() };
+  const rest = m[2].trim();
+  // "/scenario tool NAME {json input}" asks for that local tool from the chat itself.
+  const tool = name === "tool" ? /^([a-z_]+)(?:\s+(\{.*\}))?$/.exec(rest) : null;
+  if (rest !== "" && !tool) return { name: null, prompt: text };
+  let options: ScenarioOptions | undefined;
+  if (tool) {
+    options = { tool: tool[1] };
+    if (tool[2]) {
+      try {
+        options.input = JSON.parse(tool[2]) as unknown;
+      } catch {
+        return { name: null, prompt: text };
+      }
+    }
+  }
+  return { name, prompt: text.slice(m[0].length).trim(), ...(options ? { options } : {}) };
+}
+
+/** Checks a `tool` scenario's options: a catalog tool (or a list of steps), each with an object input. */
+export function toolScenarioProblem(options: ScenarioOptions, toolNames: ReadonlySet<string>): string | null {
+  const steps = options.steps === undefined ? [options] : options.steps;
+  if (!Array.isArray(steps) || steps.length === 0) return "steps must be a non-empty list of {tool, input}.";
+  for (const step of steps as Record<string, unknown>[]) {
+    if (typeof step !== "object" || step === null) return "each step must be an object.";
+    if (step.tool !== undefined && (typeof step.tool !== "string" || !toolNames.has(step.tool))) return `tool must be a local tool name, not ${String(step.tool)}.`;
+    if (step.input !== undefined && (typeof step.input !== "object" || step.input === null || Array.isArray(step.input))) return "input must be an object.";
+  }
+  return null;
 }
 
 /** Splits text into small pieces on word boundaries, the way a model streams tokens. */
@@ -112,11 +139,12 @@ function* plain(t: TurnInput, gap = 0): Script {
   if (t.attachments.length) {
     content += `\nI read ${t.attachments.map((f) => `**${f.name}** (${f.size} bytes)`).join(", ")}.\n`;
   }
+  // The source is known before the text cites it, so an answer stopped after its "[1]" still links it.
+  yield { event: "citation", data: CITATION };
   for (const step of text(content)) {
     yield step;
     yield* wait();
   }
-  yield { event: "citation", data: CITATION };
   yield* closing(t, content);
 }
 
@@ -170,15 +198,18 @@ function* tool(t: TurnInput): Script {
     yield* closing(t, content);
     return;
   }
-  const calls = typeof t.options.calls === "number" ? Math.max(1, Math.floor(t.options.calls)) : 1;
+  // Either one tool asked `calls` times, or a list of steps, each its own tool and input.
+  const steps = Array.isArray(t.options.steps) ? (t.options.steps as Record<string, unknown>[]) : null;
+  const calls = steps ? steps.length : typeof t.options.calls === "number" ? Math.max(1, Math.floor(t.options.calls)) : 1;
   let content = "";
   for (let i = 0; i < calls; i++) {
     const lead = i === 0 ? "Let me check on your computer.\n\n" : "One more look.\n\n";
     content += lead;
     yield* text(lead);
     const id = t.newId("call");
-    const name = typeof t.options.tool === "string" ? t.options.tool : "list_directory";
-    const input = (t.options.input as Record<string, unknown> | undefined) ?? { path: "~/Documents" };
+    const step = steps ? steps[i] : t.options;
+    const name = typeof step.tool === "string" ? step.tool : "list_directory";
+    const input = (step.input as Record<string, unknown> | undefined) ?? (name === "list_directory" ? { path: "~/Documents" } : {});
     const extra: Record<string, unknown> = {};
     for (const key of ["app", "approval", "device_id", "device_name"]) if (typeof t.options[key] === "string") extra[key] = t.options[key];
     if (typeof t.options.grantable === "boolean") extra.grantable = t.options.grantable;

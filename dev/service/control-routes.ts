@@ -1,5 +1,6 @@
 // HTTP control endpoints under /__control (loopback and the per-run secret are checked by the pipeline).
-import { SCENARIOS, type ScenarioName } from "./assistant";
+import { LOCAL_TOOL_NAMES } from "@shared/tools";
+import { SCENARIOS, toolScenarioProblem, type ScenarioName } from "./assistant";
 import type { SignInMail } from "./auth";
 import type { CallLog } from "./calls";
 import type { ServiceCore } from "./context";
@@ -116,6 +117,10 @@ export function controlRoutes(t: ControlTargets): Route[] {
         if (!(SCENARIOS as readonly unknown[]).includes(body.name)) throw fail.invalid(`name must be one of ${SCENARIOS.join(", ")}`);
         const options = body.options ?? {};
         if (typeof options !== "object" || Array.isArray(options)) throw fail.invalid("options must be an object.");
+        if (body.name === "tool") {
+          const problem = toolScenarioProblem(options as Record<string, unknown>, LOCAL_TOOL_NAMES);
+          if (problem) throw fail.invalid(problem);
+        }
         t.core.scenarioQueue.push({ name: body.name as ScenarioName, options: options as Record<string, unknown> });
         return ok();
       },

@@ -81,6 +81,10 @@ describe("control endpoints", () => {
     const chat = (await call<ChatRecord>(svc, "POST", "/chats", { token: access_token, body: {} })).body;
     expect((await control("POST", "/scenario", { name: "error" })).status).toBe(200);
     expect((await control("POST", "/scenario", { name: "unknown" })).status).toBe(400);
+    // The tool scenario takes any catalog tool with its input, or a list of such steps.
+    for (const options of [{ tool: "format_disk" }, { tool: "read_file", input: [1] }, { steps: [] }, { steps: [{ tool: "nope" }] }]) {
+      expect((await control("POST", "/scenario", { name: "tool", options })).status).toBe(400);
+    }
     const { events } = await readStream(await postMessage(svc, access_token, chat.id, { content: "Hello" }));
     expect(events.at(-1)?.event).toBe("error");
   });

@@ -63,10 +63,10 @@ export function messageRoutes(core: ServiceCore): Route[] {
         // A chat without a title gets one from its first answer.
         const firstMessage = chat.title === "";
         chat.messages.splice(cutAt);
-        const { name: textScenario, prompt } = scenarioFromText(content);
+        const { name: textScenario, prompt, options: textOptions } = scenarioFromText(content);
         const queued = textScenario ? null : core.scenarioQueue.shift();
         const scenario: ScenarioName = textScenario ?? queued?.name ?? "plain";
-        const options: ScenarioOptions = queued?.options ?? {};
+        const options: ScenarioOptions = textOptions ?? queued?.options ?? {};
         const at = store.iso();
         const userMessage: MessageRecord = {
           id: newId("msg"),

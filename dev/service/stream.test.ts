@@ -38,8 +38,8 @@ describe("the answer stream", () => {
       "reasoning.delta",
       "tool.start",
       "tool.end",
-      "delta",
       "citation",
+      "delta",
       "usage",
       "title",
       "message.end",
@@ -100,6 +100,31 @@ describe("the answer stream", () => {
     const { events } = await readStream(await postMessage(svc, token, chatId, { content: "/scenario error" }));
     expect(events.at(-1)).toMatchObject({ event: "error", data: { code: "upstream_error" } });
     expect(svc.state.messages(chatId)[1]).toMatchObject({ status: "error", error: "The model provider did not respond. Try again." });
+  });
+
+  it("asks for the tools a control call or the message text names, one after another", async () => {
+    const chatId = (await call<ChatRecord>(svc, "POST", "/chats", { token, body: {} })).body.id;
+    svc.scenarios.next("tool", { steps: [{ tool: "get_screen_size" }, { tool: "read_clipboard", input: { x: 1 } }] });
+    const local = { web_search: false, image_generation: false, local: true };
+    const seen: unknown[] = [];
+    await readStream(await postMessage(svc, token, chatId, { content: "Go", tools: local }), async (e) => {
+      if (e.event !== "client_tool.call") return;
+      const data = e.data as { id: string; name: string; input: unknown };
+      seen.push([data.name, data.input]);
+      await call(svc, "POST", `/chats/${chatId}/tool-results`, { token, body: { call_id: data.id, output: "ok", is_error: false } });
+    });
+    expect(seen).toEqual([["get_screen_size", {}], ["read_clipboard", { x: 1 }]]);
+    const typed: unknown[] = [];
+    await readStream(
+      await postMessage(svc, token, chatId, { content: '/scenario tool read_file {"path":"~/a b.txt"}\nRead it', tools: local }),
+      async (e) => {
+        if (e.event !== "client_tool.call") return;
+        const data = e.data as { id: string; name: string; input: unknown };
+        typed.push([data.name, data.input]);
+        await call(svc, "POST", `/chats/${chatId}/tool-results`, { token, body: { call_id: data.id, output: "ok", is_error: false } });
+      },
+    );
+    expect(typed).toEqual([["read_file", { path: "~/a b.txt" }]]);
   });
 
   it("pauses at a local tool call until its result is posted, then goes on with it", async () => {

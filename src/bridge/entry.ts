@@ -1,28 +1,18 @@
-// The page half of the bridge: turns each operation of `window.quarn` into a message to the core, keeps
+// The page half of the bridge: turns each operation of `window.quarn` into a message to the core (the
+// contract derives all but the few wrapped here), keeps
 // the listeners of open streams and uploads by id and hands the core's events to their subscribers.
 // Bundled on its own and run by the runtime host before any page script; the host freezes the answer.
-import type {
-  ProgressListener,
-  QuarnBridge,
-  StreamHandle,
-  StreamListeners,
-} from "@shared/bridge-api";
-import { STREAM_CHUNK, STREAM_CLOSE, UPLOAD_PROGRESS, type CallChannel, type SendChannel } from "@shared/bridge-channels";
+import type { ApiGroup, AppGroup, ProgressListener, QuarnBridge, StreamHandle, StreamListeners } from "@shared/bridge-api";
+import {
+  deriveGroups,
+  STREAM_CHUNK,
+  STREAM_CLOSE,
+  UPLOAD_PROGRESS,
+  type CallChannel,
+  type SendChannel,
+} from "@shared/bridge-contract";
 import type { PageTransport } from "@shared/bridge-transport";
-import type {
-  ApiResult,
-  AppInfo,
-  AuthStatus,
-  DecisionOutcome,
-  LocalToolPermissions,
-  QuickAskContext,
-  RemoteStatus,
-  Settings,
-  SettingsSetResult,
-  StreamClose,
-  UpdateStatus,
-  UploadSource,
-} from "@shared/types";
+import type { ApiResult, StreamClose, UploadSource } from "@shared/types";
 import { createIdMaker } from "./ids";
 import { createListenerHub } from "./listeners";
 
@@ -51,10 +41,6 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
   const call = <T>(channel: CallChannel, ...args: unknown[]): Promise<T> =>
     transport.invoke(channel, args) as Promise<T>;
   const send = (channel: SendChannel, ...args: unknown[]): void => transport.send(channel, args);
-  const subscribe =
-    <T>(event: string) =>
-    (listener: (value: T) => void) =>
-      hub.add<T>(event, listener);
 
   transport.onEvent((channel, args) => {
     if (channel === STREAM_CHUNK) {
@@ -75,7 +61,7 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     }
   });
 
-  const api: QuarnBridge["api"] = {
+  const api: ApiGroup = {
     request: (req) => call("api.request", req),
     stream(req, listeners): StreamHandle {
       const id = nextId();
@@ -107,66 +93,16 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     pathForFile,
   };
 
-  const bridge: QuarnBridge = {
-    api,
-    auth: {
-      status: () => call<AuthStatus>("auth.status"),
-      start: (email: string) => call<AuthStatus>("auth.start", email),
-      verifyCode: (code: string) => call<AuthStatus>("auth.verifyCode", code),
-      resend: () => call<AuthStatus>("auth.resend"),
-      cancel: () => call<AuthStatus>("auth.cancel"),
-      logout: () => call<void>("auth.logout"),
-      onChange: subscribe<AuthStatus>("auth"),
-    },
-    settings: {
-      get: () => call<Settings>("settings.get"),
-      set: (patch: Partial<Settings>) => call<SettingsSetResult>("settings.set", patch),
-      onChange: subscribe<Settings>("settings"),
-    },
-    branding: {
-      cached: () => call<Record<string, unknown> | null>("branding.cached"),
-      store: (record: Record<string, unknown>) => call<void>("branding.store", record),
-    },
-    app: {
-      info: () => call<AppInfo>("app.info"),
-      openExternal: (url: string) => call<void>("app.openExternal", url),
-      newWindow: (chatId?: string) => call<void>("app.newWindow", chatId ?? null),
-      notify: (request) => call<void>("app.notify", request),
-      setRecentChats: (chats) => call<void>("app.setRecentChats", chats),
-      setAttention: (kind: string) => call<void>("app.setAttention", kind),
-      revealLogs: () => call<void>("app.revealLogs"),
-      log: (level, message) => send("app.log", level, message),
-      clearCache: () => call<void>("app.clearCache"),
-      saveFile: (request) => call<boolean>("app.saveFile", request),
-      captureScreenshot: () => call<string | null>("app.captureScreenshot"),
-      openArtifactWindow: (url: string, title: string) => call<void>("app.openArtifactWindow", url, title),
-      onMenu: subscribe<string>("menu"),
-      onNavigate: subscribe<string>("navigate"),
-      onOnline: subscribe<boolean>("online"),
-      onConnectorsChanged: subscribe<string | null>("connectors"),
-      requestMicrophone: () => call<boolean>("app.requestMicrophone"),
-      focusState: () => call<boolean>("app.focusState"),
-    },
-    updates: {
-      check: () => call<UpdateStatus>("updates.check"),
-      install: () => call<void>("updates.install"),
-      onStatus: subscribe<UpdateStatus>("updates"),
-    },
-    localTools: {
-      decide: (callId: string, allow: boolean) => call<DecisionOutcome>("localTools.decide", String(callId), allow === true),
-      permissions: () => call<LocalToolPermissions>("localTools.permissions"),
-      openPrivacyPane: (pane: string) => call<void>("localTools.openPrivacyPane", pane),
-      remoteStatus: () => call<RemoteStatus>("localTools.remoteStatus"),
-      onRemoteStatus: subscribe<RemoteStatus>("remote"),
-    },
-    quickAsk: {
-      context: () => call<QuickAskContext>("quickAsk.context"),
-      hide: () => call<void>("quickAsk.hide"),
-      openInMain: (chatId: string) => call<void>("quickAsk.openInMain", chatId),
-      onShow: subscribe<void>("quickAskShown"),
-      resize: (height: number) => call<void>("quickAsk.resize", height),
-    },
+  const derived = deriveGroups(
+    (channel, args) => transport.invoke(channel, args),
+    (event, listener) => hub.add(event, listener),
+  );
+  const app: AppGroup = {
+    ...(derived.app as Omit<AppGroup, "newWindow" | "log">),
+    newWindow: (chatId?: string) => call<void>("app.newWindow", chatId ?? null),
+    log: (level, message) => send("app.log", level, message),
   };
+  const bridge = { ...derived, api, app } as unknown as QuarnBridge;
   for (const group of Object.values(bridge)) Object.freeze(group);
   return Object.freeze(bridge);
 }

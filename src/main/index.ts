@@ -1,10 +1,10 @@
 // The core process's entry point: choose the host, start the core on it, run the startup sequence.
 import path from "node:path";
-import { createCoreSteps } from "@main/spine/core-steps";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
 import { log } from "@main/spine/log";
 import { showMain, showQuickAsk } from "@main/windows";
+import { STARTUP_TABLE } from "./startup-table";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
 const env = process.env;
@@ -15,7 +15,8 @@ async function main(): Promise<void> {
     runtime,
     env,
     cwd: process.cwd(),
-    steps: () => createCoreSteps({ pagesRoot: path.join(root, "dist", "renderer"), env }),
+    table: () => STARTUP_TABLE,
+    pagesRoot: path.join(root, "dist", "renderer"),
     showMain: () => void showMain(),
     openQuickAsk: () => void showQuickAsk(),
   });

@@ -1,26 +1,9 @@
-// The shape of `window.quarn`, the one object through which a page reaches the core.
-import type {
-  ApiRequest,
-  ApiResult,
-  AppInfo,
-  AuthStatus,
-  DecisionOutcome,
-  LocalToolPermissions,
-  LogLevel,
-  NotifyRequest,
-  QuickAskContext,
-  RemoteStatus,
-  SaveFileRequest,
-  Settings,
-  SettingsPatch,
-  SettingsSetResult,
-  StreamClose,
-  UpdateStatus,
-  UploadSource,
-} from "./types";
+// The shape of `window.quarn`, the one object through which a page reaches the core: derived from the
+// bridge contract, plus the few operations the page half wraps by hand (ids, progress, generic results).
+import type { DerivedCalls, DerivedSubscriptions, BridgeGroup } from "./bridge-contract";
+import type { ApiRequest, ApiResult, LogLevel, StreamClose, UploadSource } from "./types";
 
-export type Unsubscribe = () => void;
-export type Listener<T> = (value: T) => void;
+export type { BridgeEventName, Listener, Unsubscribe } from "./bridge-contract";
 
 export interface StreamListeners {
   onChunk: (text: string) => void;
@@ -33,6 +16,9 @@ export interface StreamHandle {
 
 export type ProgressListener = (sent: number, total: number) => void;
 
+/** The operations and subscriptions of one group as the contract derives them. */
+export type DerivedGroup<G extends string> = DerivedCalls<G> & DerivedSubscriptions<G>;
+
 export interface ApiGroup {
   request<T = unknown>(req: ApiRequest): Promise<ApiResult<T>>;
   stream(req: ApiRequest, listeners: StreamListeners): StreamHandle;
@@ -43,90 +29,23 @@ export interface ApiGroup {
   pathForFile(file: File): string;
 }
 
-export interface AuthGroup {
-  status(): Promise<AuthStatus>;
-  start(email: string): Promise<AuthStatus>;
-  verifyCode(code: string): Promise<AuthStatus>;
-  resend(): Promise<AuthStatus>;
-  cancel(): Promise<AuthStatus>;
-  logout(): Promise<void>;
-  onChange(listener: Listener<AuthStatus>): Unsubscribe;
-}
-
-export interface SettingsGroup {
-  get(): Promise<Settings>;
-  set(patch: SettingsPatch): Promise<SettingsSetResult>;
-  onChange(listener: Listener<Settings>): Unsubscribe;
-}
-
-export interface BrandingGroup {
-  cached(): Promise<Record<string, unknown> | null>;
-  store(record: Record<string, unknown>): Promise<void>;
-}
-
-export interface AppGroup {
-  info(): Promise<AppInfo>;
-  openExternal(url: string): Promise<void>;
+/** What the page half adds to the derived `app` group. */
+export interface AppExtras {
   newWindow(chatId?: string): Promise<void>;
-  notify(request: NotifyRequest): Promise<void>;
-  setRecentChats(chats: { id: string; title: string }[]): Promise<void>;
-  setAttention(kind: string): Promise<void>;
-  revealLogs(): Promise<void>;
   /** One-way. */
   log(level: LogLevel, message: string): void;
-  clearCache(): Promise<void>;
-  saveFile(request: SaveFileRequest): Promise<boolean>;
-  captureScreenshot(): Promise<string | null>;
-  openArtifactWindow(url: string, title: string): Promise<void>;
-  onMenu(listener: Listener<string>): Unsubscribe;
-  onNavigate(listener: Listener<string>): Unsubscribe;
-  onOnline(listener: Listener<boolean>): Unsubscribe;
-  onConnectorsChanged(listener: Listener<string | null>): Unsubscribe;
-  requestMicrophone(): Promise<boolean>;
-  focusState(): Promise<boolean>;
 }
 
-export interface UpdatesGroup {
-  check(): Promise<UpdateStatus>;
-  install(): Promise<void>;
-  onStatus(listener: Listener<UpdateStatus>): Unsubscribe;
-}
+export type AuthGroup = DerivedGroup<"auth">;
+export type SettingsGroup = DerivedGroup<"settings">;
+export type BrandingGroup = DerivedGroup<"branding">;
+export type AppGroup = DerivedGroup<"app"> & AppExtras;
+export type UpdatesGroup = DerivedGroup<"updates">;
+export type LocalToolsGroup = DerivedGroup<"localTools">;
+export type QuickAskGroup = DerivedGroup<"quickAsk">;
 
-export interface LocalToolsGroup {
-  decide(callId: string, allow: boolean): Promise<DecisionOutcome>;
-  permissions(): Promise<LocalToolPermissions>;
-  openPrivacyPane(pane: string): Promise<void>;
-  remoteStatus(): Promise<RemoteStatus>;
-  onRemoteStatus(listener: Listener<RemoteStatus>): Unsubscribe;
-}
-
-export interface QuickAskGroup {
-  context(): Promise<QuickAskContext>;
-  hide(): Promise<void>;
-  openInMain(chatId: string): Promise<void>;
-  onShow(listener: Listener<void>): Unsubscribe;
-  resize(height: number): Promise<void>;
-}
-
-export interface QuarnBridge {
+/** `window.quarn`: every group of the contract; a group added there appears here by itself. */
+export type QuarnBridge = { [G in Exclude<BridgeGroup, "api" | "app">]: DerivedGroup<G> } & {
   api: ApiGroup;
-  auth: AuthGroup;
-  settings: SettingsGroup;
-  branding: BrandingGroup;
   app: AppGroup;
-  updates: UpdatesGroup;
-  localTools: LocalToolsGroup;
-  quickAsk: QuickAskGroup;
-}
-
-/** Names of the events the core sends to pages. */
-export type BridgeEventName =
-  | "auth"
-  | "settings"
-  | "online"
-  | "connectors"
-  | "updates"
-  | "remote"
-  | "menu"
-  | "navigate"
-  | "quickAskShown";
+};

@@ -83,6 +83,12 @@ export type AuthStatus =
   | { state: "expired"; email: string }
   | { state: "error"; email: string; message: string };
 
+/**
+ * How the session key is protected: by the desktop's keyring (or the system's credential facility), only
+ * by a file that only this user can read (no keyring answered), or not at all (no encryption).
+ */
+export type CredentialProtection = "keyring" | "key-file" | "unavailable";
+
 export interface AppInfo {
   version: string;
   platform: string;
@@ -90,6 +96,7 @@ export interface AppInfo {
   isPackaged: boolean;
   accessibilityTrusted: boolean;
   updateFeedConfigured: boolean;
+  credentialProtection: CredentialProtection;
 }
 
 export interface QuickAskContext {

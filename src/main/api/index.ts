@@ -7,3 +7,4 @@ export { resolveFileUrl } from "./file-url";
 export { buildUrl, baseHeaders, clientTag } from "./url";
 export { mimeFor } from "./mime";
 export { SESSION_ENDED, NETWORK_UNAVAILABLE } from "./result";
+export { apiStartup } from "./startup-rows";

@@ -19,6 +19,7 @@ export function appInfo(services: BridgeServices): AppInfo {
     isPackaged: runtime.isPackaged(),
     accessibilityTrusted: services.platform.accessibilityTrusted(false),
     updateFeedConfigured: services.updateFeedConfigured?.() ?? false,
+    credentialProtection: runtime.credentialProtection?.() ?? (runtime.encryptionAvailable() ? "keyring" : "unavailable"),
   };
 }
 

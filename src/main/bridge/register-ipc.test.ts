@@ -16,7 +16,7 @@ import {
 import type { BridgeServices } from "./services";
 import { fakeServices, type FakeServices } from "./testing";
 import { resetUploadPaths } from "./upload-paths";
-import { INVALID_ARGUMENTS } from "./validate";
+import { INVALID_ARGUMENTS } from "@shared/bridge-checks";
 
 let env: WindowsTestEnv;
 let services: FakeServices;
@@ -60,6 +60,15 @@ describe("who may call", () => {
   it("refuses unknown operations", async () => {
     await expect(call(main, "app.exec", "rm -rf /")).rejects.toThrow(UNKNOWN_OPERATION);
     await expect(call(main, "api.stream.start")).rejects.toThrow(UNKNOWN_OPERATION);
+  });
+
+  it.each([
+    ["app.exec", [], "unknown_operation"],
+    ["quickAsk.hide", [], "not_allowed"],
+    ["api.request", ["nope"], "invalid_arguments"],
+    ["updates.check", [], "unavailable"],
+  ])("fails %s with a stable code", async (channel, args, code) => {
+    await expect(call(main, channel, ...args)).rejects.toMatchObject({ code });
   });
 
   it.each([
@@ -152,8 +161,19 @@ describe("operations", () => {
       isPackaged: false,
       accessibilityTrusted: false,
       updateFeedConfigured: true,
+      credentialProtection: "keyring",
     });
     expect(services.calls).toEqual([{ op: "accessibilityTrusted", args: [false] }]);
+  });
+
+  it.each([
+    ["a keyring", true, false, "keyring"],
+    ["a key file only this user can read", true, true, "key-file"],
+    ["no encryption", false, false, "unavailable"],
+  ] as const)("app.info says when the session key is protected by %s", async (_name, encryption, keyFile, expected) => {
+    env.host.test.setEncryptionAvailable(encryption);
+    env.host.test.setKeyFile(keyFile);
+    await expect(call(main, "app.info")).resolves.toMatchObject({ credentialProtection: expected });
   });
 
   it.each([
@@ -264,8 +284,8 @@ describe("operations", () => {
     const decisions: unknown[] = [];
     start({
       localTools: {
-        decide: async (id, allow) => {
-          decisions.push([id, allow]);
+        decide: async (id, allow, pageId) => {
+          decisions.push([id, allow, pageId]);
           return { ok: true };
         },
         permissions: () => ({ accessibility: false, screen: "unknown" }),
@@ -282,7 +302,8 @@ describe("operations", () => {
     await expect(call(main, "localTools.remoteStatus")).resolves.toMatchObject({ deviceName: "d" });
     await expect(call(main, "updates.check")).resolves.toEqual({ state: "none" });
     await expect(call(qa, "quickAsk.context")).resolves.toEqual({ clipboard: "c", selection: null, accessibilityTrusted: false });
-    expect(decisions).toEqual([["t1", true], "screen"]);
+    // The asking window goes with the decision, so only the page whose stream brought a call decides it.
+    expect(decisions).toEqual([["t1", true, String(main.id)], "screen"]);
   });
 
   it("quickAsk.hide, resize and openInMain act on the panel and a main window", async () => {

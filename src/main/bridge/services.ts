@@ -1,7 +1,9 @@
 // What the core half of the bridge needs from the rest of the core, handed in at registration so that
 // it can be tested with fakes. Optional members belong to modules that may not be started; their
 // operations then fail with a clear error instead of pretending to work.
+import type { WindowKind } from "@shared/bridge-contract";
 import type { RuntimeWindow } from "@main/runtime/types";
+import type { Awaitable } from "./handlers";
 import type {
   ApiRequest,
   ApiResult,
@@ -18,7 +20,7 @@ import type {
   UploadSource,
 } from "@shared/types";
 
-export type Awaitable<T> = T | Promise<T>;
+export type { Awaitable };
 
 /** Where a relayed stream delivers; `close` is called exactly once. */
 export interface StreamSink {
@@ -45,7 +47,8 @@ export interface BridgePlatform {
 }
 
 export interface BridgeLocalTools {
-  decide(callId: string, allow: boolean): Promise<DecisionOutcome>;
+  /** `pageId` is the asking window's id: a page decides only calls its own streams brought. */
+  decide(callId: string, allow: boolean, pageId: string): Promise<DecisionOutcome>;
   permissions(): Awaitable<LocalToolPermissions>;
   openPrivacyPane(pane: string): Awaitable<void>;
 }
@@ -81,8 +84,11 @@ export interface BridgeServices {
   logDir(): string;
   platform: BridgePlatform;
 
-  /** Notes a tool call seen in a chat stream as pending; absent until tool calls are handled. */
-  registerToolCall?(chatId: string, call: Record<string, unknown>): void;
+  /**
+   * Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came
+   * in; absent until tool calls are handled.
+   */
+  registerToolCall?(chatId: string, call: Record<string, unknown>, pageId: string): void;
   localTools?: BridgeLocalTools;
   remoteStatus?(): Awaitable<RemoteStatus>;
   updates?: BridgeUpdates;
@@ -99,7 +105,7 @@ export interface BridgeServices {
   fetch?: typeof fetch;
 }
 
-export type WindowKind = "main" | "quick-ask";
+export type { WindowKind };
 
 /** The window operations the bridge uses; the windows module unless a test gives fakes. */
 export interface BridgeWindows {

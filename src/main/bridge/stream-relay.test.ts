@@ -99,7 +99,7 @@ describe("stream relay", () => {
     s.sink.chunk(toolCall('{"id":"t1","name":"read_file","input":{}}'));
     s.sink.close({ reason: "end" });
     expect(a.test.sent).toEqual([]);
-    expect(services.toolCalls).toEqual([{ chatId: "c1", call: { id: "t1", name: "read_file", input: {} } }]);
+    expect(services.toolCalls).toEqual([{ chatId: "c1", call: { id: "t1", name: "read_file", input: {} }, pageId: String(a.id) }]);
   });
 
   it("registers tool calls before the page sees the chunk, which it gets whole and unchanged", () => {
@@ -125,13 +125,13 @@ describe("stream relay", () => {
     s.sink.chunk(whole.slice(17, 30));
     expect(services.toolCalls).toEqual([]);
     s.sink.chunk(whole.slice(30));
-    expect(services.toolCalls).toEqual([{ chatId: "c1", call: { id: "t1", name: "ls" } }]);
+    expect(services.toolCalls).toEqual([{ chatId: "c1", call: { id: "t1", name: "ls" }, pageId: String(a.id) }]);
   });
 
   it("registers under the percent-decoded chat id", () => {
     startStream(a, "k-0", "/chats/c%2F1/messages");
     streamOf(a, "k-0").sink.chunk(toolCall('{"id":"t1","name":"ls"}'));
-    expect(services.toolCalls.map((t) => t.chatId)).toEqual(["c/1"]);
+    expect(services.toolCalls.map((t) => [t.chatId, t.pageId])).toEqual([["c/1", String(a.id)]]);
   });
 
   it.each(["/chats/c1/messages/extra", "/workflows/w1/runs", "/chats/a/b/messages", "/chats//messages", "/xchats/c1/messages"])(

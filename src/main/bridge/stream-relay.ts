@@ -6,7 +6,7 @@ import { parseEventJson, SseParser } from "@shared/sse";
 import type { ApiRequest, StreamClose } from "@shared/types";
 import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
-import { isRecord } from "./validate";
+import { isRecord } from "@shared/bridge-checks";
 
 const CHAT_MESSAGES = /^\/chats\/([^/]+)\/messages$/;
 
@@ -45,13 +45,13 @@ export interface StreamRelay {
 export function createStreamRelay(services: BridgeServices): StreamRelay {
   const open = new Set<string>();
 
-  function registerCalls(parser: SseParser, chatId: string, text: string): void {
+  function registerCalls(parser: SseParser, chatId: string, pageId: string, text: string): void {
     for (const event of parser.feed(text)) {
       if (event.event !== "client_tool.call") continue;
       const call = parseEventJson(event);
       if (!isToolCall(call)) continue;
       try {
-        services.registerToolCall?.(chatId, call);
+        services.registerToolCall?.(chatId, call, pageId);
       } catch (error) {
         services.log("error", "could not register tool call", error);
       }
@@ -80,7 +80,7 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
         services.stream(key, req, {
           chunk(text) {
             if (closed) return;
-            if (parser && chatId !== null) registerCalls(parser, chatId, text);
+            if (parser && chatId !== null) registerCalls(parser, chatId, String(window.id), text);
             if (!window.isDestroyed()) window.send(STREAM_CHUNK, id, text);
           },
           close,

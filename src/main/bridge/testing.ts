@@ -14,7 +14,7 @@ export interface FakeServices extends BridgeServices {
   calls: { op: string; args: unknown[] }[];
   streams: Map<string, FakeStream>;
   uploads: { endpoint: string; source: UploadSource; progress?: (sent: number, total: number) => void }[];
-  toolCalls: { chatId: string; call: Record<string, unknown> }[];
+  toolCalls: { chatId: string; call: Record<string, unknown>; pageId?: string }[];
   logs: { level: string; message: string }[];
   pageLogs: unknown[][];
   settingsRecord: Settings;
@@ -90,7 +90,7 @@ export function fakeServices(extra: Partial<BridgeServices> = {}): FakeServices 
       bounce: record("bounce", undefined),
       requestMicrophone: record("requestMicrophone", Promise.resolve(true)),
     },
-    registerToolCall: (chatId, call) => void fake.toolCalls.push({ chatId, call }),
+    registerToolCall: (chatId, call, pageId) => void fake.toolCalls.push({ chatId, call, pageId }),
     now: () => fake.clock.now,
     ...extra,
   };

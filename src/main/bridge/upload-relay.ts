@@ -5,7 +5,7 @@ import type { ApiResult, UploadSource } from "@shared/types";
 import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
 import { isUploadPathGranted } from "./upload-paths";
-import { invalidRequestResult as refused } from "./validate";
+import { invalidRequestResult as refused } from "@shared/bridge-checks";
 
 export const PROGRESS_INTERVAL_MS = 80;
 

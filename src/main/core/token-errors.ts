@@ -1,25 +1,23 @@
-// Failures the token manager raises; the service client turns each into a result.
+// Failures the token manager raises; the service client turns each into a result by its code.
+import { QuarnError } from "@shared/errors";
 
 /** The session is gone; the user must sign in again. */
-export class AuthExpiredError extends Error {
+export class AuthExpiredError extends QuarnError {
   constructor() {
-    super("Session expired");
-    this.name = "AuthExpiredError";
+    super("session_expired", "Session expired");
   }
 }
 
 /** The token endpoint could not be reached or was busy; the session is kept. */
-export class NetworkError extends Error {
+export class NetworkError extends QuarnError {
   constructor(message = "Network unavailable") {
-    super(message);
-    this.name = "NetworkError";
+    super("network_unavailable", message);
   }
 }
 
 /** The session store could not keep the session (for instance no credential encryption). */
-export class SessionStorageError extends Error {
+export class SessionStorageError extends QuarnError {
   constructor(cause: unknown) {
-    super(cause instanceof Error && cause.message ? cause.message : "Secure storage unavailable");
-    this.name = "SessionStorageError";
+    super("session_storage", cause instanceof Error && cause.message ? cause.message : "Secure storage unavailable", { cause });
   }
 }

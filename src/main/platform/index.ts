@@ -54,3 +54,6 @@ export const platform: Platform = {
   quickAskChrome: () => chosen.quickAskChrome(),
   relaunchBundle: (target, userData) => chosen.relaunchBundle(target, userData),
 };
+
+export { launch, run, spawnSupervised, which, RUN_BUFFER_BYTES, RUN_TIMEOUT_MS } from "./process";
+export type { RunOutcome, SpawnOptions, SpawnOutcome } from "./process";

@@ -112,6 +112,8 @@ export interface MemoryHostTest {
   readonly exitCode: number | undefined;
   readonly relaunchCalls: number;
   setEncryptionAvailable(on: boolean): void;
+  /** The session key is kept in a file rather than a keyring (off at start). */
+  setKeyFile(on: boolean): void;
   setIdleSeconds(seconds: number): void;
   setLocked(locked: boolean): void;
   setDisplays(displays: Display[]): void;
@@ -155,6 +157,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   let dataPath = options.dataPath ?? "/tmp/quarn-memory-host";
   const appData = options.appDataPath ?? "/tmp";
   let encryption = options.encryption ?? true;
+  let keyFile = false;
   let idle = 0;
   let locked = false;
   let displays = options.displays ?? [DEFAULT_DISPLAY];
@@ -283,6 +286,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       return relaunchCalls;
     },
     setEncryptionAvailable: (on) => void (encryption = on),
+    setKeyFile: (on) => void (keyFile = on),
     setIdleSeconds: (s) => void (idle = s),
     setLocked: (l) => void (locked = l),
     setDisplays: (d) => void (displays = d),
@@ -427,6 +431,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     stopPowerSaveBlocker: (id) => void blockers.delete(id),
 
     encryptionAvailable: () => encryption,
+    credentialProtection: () => (!encryption ? "unavailable" : keyFile ? "key-file" : "keyring"),
     encryptString(text) {
       if (!encryption) throw new Error("Encryption is not available");
       // Reversible and visibly fake: prefix + base64, so tests can tell it is not clear text.

@@ -249,6 +249,8 @@ export interface Runtime {
 
   // Credential encryption
   encryptionAvailable(): boolean;
+  /** How the session key is protected; hosts without a weaker fallback leave it out. */
+  credentialProtection?(): "keyring" | "key-file" | "unavailable";
   encryptString(text: string): Buffer;
   decryptString(bytes: Buffer): string;
 }

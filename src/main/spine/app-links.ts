@@ -1,7 +1,7 @@
 // App links (deep links): one entry for every link, whoever delivered it. Links that arrive before the
 // startup sequence is done wait in arrival order and are replayed once the first window exists.
 import { isAppLink, normalizeAppLink } from "@shared/config";
-import type { BridgeEventName } from "@shared/bridge-api";
+import type { Broadcast } from "@shared/bridge-contract";
 import { log } from "./log";
 
 /** Where routed links go; installed by the startup sequence. */
@@ -11,7 +11,7 @@ export interface AppLinkRoutes {
   /** Brings a main window forward (or creates one). */
   showMain(): void;
   /** Sends an event to every open page. */
-  broadcast(event: BridgeEventName, ...values: unknown[]): void;
+  broadcast: Broadcast;
 }
 
 let ready = false;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { appConfig } from "@shared/config";
 import { log } from "./log";
 import { getSettings } from "./settings";
-import { createChromiumHost } from "@main/runtime/chromium";
+import { createChromiumHost, type ChromiumHostOptions } from "@main/runtime/chromium";
 import { createMemoryHost } from "@main/runtime/memory-host";
 import type { Runtime } from "@main/runtime/types";
 
@@ -54,6 +54,30 @@ export function chromiumArgsFrom(value: string | undefined): string[] {
   return (value ?? "").split(/\s+/).filter((a) => a.length > 0);
 }
 
+type EnvHostOptions = Pick<
+  ChromiumHostOptions,
+  "dataPath" | "debugPort" | "namedChromium" | "desktopIntegration" | "inertShell" | "quitOnSignals"
+>;
+
+/**
+ * What the environment asks of the Chromium host: the runtime reads no product or test variable itself.
+ * `QUARN_E2E_DEBUG_PORT` (end-to-end runs) also keeps the desktop untouched and the opener inert;
+ * under a test runner (`VITEST`) nothing writes desktop entries or takes over the process's signals.
+ */
+export function hostOptionsFromEnv(env: Record<string, string | undefined>): EnvHostOptions {
+  const e2e = !!env.QUARN_E2E_DEBUG_PORT;
+  const port = e2e ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined;
+  const options: EnvHostOptions = {
+    desktopIntegration: !(env.VITEST || e2e),
+    inertShell: e2e,
+    quitOnSignals: !env.VITEST,
+  };
+  if (env.QUARN_USER_DATA) options.dataPath = env.QUARN_USER_DATA;
+  if (port !== undefined && port > 0) options.debugPort = port;
+  if (env.QUARN_CHROMIUM) options.namedChromium = env.QUARN_CHROMIUM;
+  return options;
+}
+
 /** Creates the host the process runs on; throws with a clear text when the Chromium host cannot be set up. */
 export function createHost({ root, env, argv }: HostInput): HostChoice {
   const version = packageVersion(root);
@@ -72,6 +96,7 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
   const bridgeFile = path.join(root, "dist", "bridge", "page.js");
   if (!fs.existsSync(bridgeFile)) throw new Error(BRIDGE_NOT_BUILT);
   const runtime = createChromiumHost({
+    ...hostOptionsFromEnv(env),
     bridgeScript: fs.readFileSync(bridgeFile, "utf8"),
     name: appConfig.productName,
     version,

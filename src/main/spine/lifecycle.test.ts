@@ -6,7 +6,7 @@ import { createMemoryHost, type MemoryHost } from "@main/runtime/memory-host";
 import { resetAppLinks, setAppLinkRoutes } from "./app-links";
 import { startCore, type CoreStartOptions } from "./lifecycle";
 import { dataDir } from "./paths";
-import { STARTUP_ORDER, type StartupSteps } from "./startup";
+import type { StartupRow } from "./startup";
 
 let dir: string;
 let hosts: MemoryHost[];
@@ -30,19 +30,21 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function noSteps(): StartupSteps {
-  const steps = {} as Record<string, () => unknown>;
-  for (const name of STARTUP_ORDER) steps[name] = () => (name === "renameLegacyBundle" ? false : undefined);
-  steps.restoreSession = async () => {};
-  steps.registerBridge = () => {
-    setAppLinkRoutes({
-      signInLink: (link) => {
-        calls.push(`sign-in ${link}`);
-        return true;
+/** A table whose only step installs the sign-in link route, as the real sign-in row does. */
+function noSteps(): StartupRow[] {
+  return [
+    {
+      name: "startSignIn",
+      run: () => {
+        setAppLinkRoutes({
+          signInLink: (link) => {
+            calls.push(`sign-in ${link}`);
+            return true;
+          },
+        });
       },
-    });
-  };
-  return steps as unknown as StartupSteps;
+    },
+  ];
 }
 
 function host(options: Parameters<typeof createMemoryHost>[0] = {}): MemoryHost {
@@ -56,7 +58,7 @@ async function start(runtime: MemoryHost, over: Partial<CoreStartOptions> = {}) 
     runtime,
     env: {},
     cwd: dir,
-    steps: noSteps,
+    table: noSteps,
     showMain: () => calls.push("showMain"),
     processEvents: { on: (event, listener) => listeners.set(event, listener) },
     ...over,

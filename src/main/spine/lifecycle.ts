@@ -9,7 +9,7 @@ import { initLog, log } from "./log";
 import { setDataDir } from "./paths";
 import { initPlatform } from "@main/platform";
 import { getSettings, initSettings } from "./settings";
-import { runStartup, type StartupOutcome, type StartupSteps } from "./startup";
+import { runStartup, type StartupOutcome, type StartupRow } from "./startup";
 
 /** The launch argument that opens Quick Ask in the running instance. */
 export const QUICK_ASK_FLAG = "--quick-ask";
@@ -26,8 +26,10 @@ export interface CoreStartOptions {
   runtime: Runtime;
   env: Record<string, string | undefined>;
   cwd: string;
-  /** Builds the startup steps once the data folder, log, settings and platform are set up. */
-  steps: () => StartupSteps;
+  /** The startup table, read once the data folder, log, settings and platform are set up. */
+  table: () => readonly StartupRow[];
+  /** The built pages folder the app origin serves. */
+  pagesRoot?: string;
   /** Brings a main window forward, or creates one. */
   showMain: () => void;
   /** Opens the Quick Ask panel, as its shortcut does; a second launch with "--quick-ask" asks for it. */
@@ -86,8 +88,8 @@ export async function startCore(options: CoreStartOptions): Promise<CoreStart> {
     .whenReady()
     .then(() =>
       runStartup({
-        steps: options.steps(),
-        getSettings,
+        table: options.table(),
+        context: { env, pagesRoot: options.pagesRoot ?? "", getSettings, tokens: null },
         launchArgs: runtime.argv(),
         version: runtime.getVersion(),
       }),

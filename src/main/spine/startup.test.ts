@@ -7,7 +7,7 @@ import { setDataDir } from "./paths";
 import { initLog } from "./log";
 import { isReady, onDeepLink, resetAppLinks, setAppLinkRoutes } from "./app-links";
 import { defaultSettings } from "./settings";
-import { runStartup, STARTUP_ORDER, type StartupSteps } from "./startup";
+import { RELAUNCHING, runStartup, type StartupRow } from "./startup";
 
 let dir: string;
 let calls: string[];
@@ -25,29 +25,59 @@ beforeEach(() => {
       return false;
     },
     showMain: () => calls.push("showMain"),
-    broadcast: (event, id) => calls.push(`broadcast ${event} ${id}`),
+    broadcast: (event, ...values) => void calls.push(`broadcast ${event} ${values.join(",")}`),
   });
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** Steps that only record their own name; `over` replaces some. */
-function recordingSteps(over: Partial<StartupSteps> = {}): StartupSteps {
-  const steps = {} as Record<string, (...args: unknown[]) => unknown>;
-  for (const name of STARTUP_ORDER) {
-    steps[name] = (...args: unknown[]) => {
-      calls.push(args.length ? `${name} ${args.join(",")}` : name);
-      return name === "renameLegacyBundle" ? false : undefined;
-    };
-  }
-  steps.restoreSession = async () => {
-    calls.push("restoreSession");
-  };
-  return { ...(steps as unknown as StartupSteps), ...over };
+/** Every step a full build has, in its order (rows of modules not built yet included, for the runner). */
+const FULL_ORDER = [
+  "renameLegacyBundle",
+  "installAppScheme",
+  "configureSessions",
+  "createTokenManager",
+  "startServiceClient",
+  "startSignIn",
+  "registerSettingsListener",
+  "startRemoteControl",
+  "giveSignInTokenReader",
+  "registerBridge",
+  "applyTheme",
+  "restoreSession",
+  "buildMenu",
+  "showTray",
+  "registerQuickAskShortcut",
+  "startUpdater",
+  "createFirstWindow",
+  "syncRemoteControl",
+];
+
+type Run = StartupRow["run"];
+
+/** Rows that only record their own name (with the setting they use); `over` replaces some runs. */
+function recordingSteps(over: Record<string, Run> = {}): StartupRow[] {
+  return FULL_ORDER.map((name): StartupRow => {
+    const row: StartupRow = { name, run: () => void calls.push(name) };
+    if (name === "applyTheme") row.run = ({ getSettings }) => void calls.push(`applyTheme ${getSettings().theme}`);
+    if (name === "restoreSession") row.run = async () => void calls.push("restoreSession");
+    if (name === "showTray") row.when = (settings) => settings.trayEnabled;
+    if (name === "registerQuickAskShortcut") {
+      row.run = ({ getSettings }) => void calls.push(`registerQuickAskShortcut ${getSettings().quickAskShortcut}`);
+      row.refusal = (settings) => `quick ask shortcut ${settings.quickAskShortcut}`;
+    }
+    if (over[name]) row.run = over[name];
+    return row;
+  });
 }
 
-function run(steps: StartupSteps, settings: Partial<Settings> = {}, launchArgs: string[] = []) {
+function run(table: StartupRow[], settings: Partial<Settings> = {}, launchArgs: string[] = []) {
   const record = { ...defaultSettings(null), apiBaseUrl: "https://svc.example:8443/api/v1", ...settings };
-  return runStartup({ steps, getSettings: () => record, launchArgs, version: "1.2.3" });
+  return runStartup({
+    table,
+    context: { env: {}, pagesRoot: "", getSettings: () => record, tokens: null },
+    launchArgs,
+    version: "1.2.3",
+  });
 }
 
 describe("startup sequence", () => {
@@ -78,7 +108,7 @@ describe("startup sequence", () => {
   });
 
   it("stops at once when the legacy bundle is relaunching", async () => {
-    expect(await run(recordingSteps({ renameLegacyBundle: () => true }))).toBe("relaunching");
+    expect(await run(recordingSteps({ renameLegacyBundle: () => RELAUNCHING }))).toBe("relaunching");
     expect(calls).toEqual([]);
     expect(isReady()).toBe(false);
   });

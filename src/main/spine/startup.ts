@@ -1,69 +1,52 @@
-// The startup sequence: one fixed order of steps, run once when the runtime is ready. Each step is a
-// collaborator so the order can be tested with fakes and steps of modules not built yet can be no-ops.
-import type { Settings, Theme } from "@shared/types";
+// The startup sequence: one ordered table of named steps, each contributed by the module that owns it,
+// run once when the runtime is ready. A capability not built yet has no rows; adding one adds its rows.
+import type { Settings } from "@shared/types";
+import type { TokenManager } from "@main/core";
 import { firstAppLink, onDeepLink, setReady, takePendingLinks } from "./app-links";
 import { log } from "./log";
 
-/** The steps in their order of the sequence; see runStartup for what the sequence itself adds. */
-export interface StartupSteps {
-  /** Moves a legacy bundle; true when the process is relaunching (the sequence then stops). */
-  renameLegacyBundle(): boolean;
-  installAppScheme(): void;
-  configureSessions(): void;
-  /** The token manager over the session store, with its signed-out and user actions. */
-  createTokenManager(): void;
-  /** The service client with its online listener (broadcast, offline probe). */
-  startServiceClient(): void;
-  /** The sign-in flow with its change listener (broadcast, badge, remote control). */
-  startSignIn(): void;
-  /** The settings-saved listener that broadcasts the record. */
-  registerSettingsListener(): void;
-  startRemoteControl(): void;
-  giveSignInTokenReader(): void;
-  registerBridge(): void;
-  applyTheme(theme: Theme): void;
-  /** Restores a stored session; the sequence waits for it. */
-  restoreSession(): Promise<void>;
-  buildMenu(): void;
-  showTray(): void;
-  /** Answers an error text when the shortcut is refused. */
-  registerQuickAskShortcut(accelerator: string | null): string | null | undefined;
-  startUpdater(): void;
-  createFirstWindow(): void | Promise<void>;
-  syncRemoteControl(): void;
+/** What the rows share: the start's inputs, and what earlier rows made for later ones. */
+export interface StartupContext {
+  readonly env: Record<string, string | undefined>;
+  /** The built pages folder the app origin serves. */
+  readonly pagesRoot: string;
+  getSettings(): Settings;
+  /** Made by the token manager's row; read by the rows after it. */
+  tokens: TokenManager | null;
+}
+
+/** The token manager an earlier row made; a row that needs it before then is a programming error. */
+export function needTokens(context: StartupContext): TokenManager {
+  if (!context.tokens) throw new Error("token manager not created");
+  return context.tokens;
+}
+
+/** Answered by a row that relaunches the process: the sequence stops at once. */
+export const RELAUNCHING = "relaunching";
+
+/** One named step of the sequence. */
+export interface StartupRow {
+  name: string;
+  /** Whether the step runs with the settings of the moment (the tray only when switched on). */
+  when?(settings: Settings): boolean;
+  /**
+   * The step. RELAUNCHING ends the sequence; for a row with `refusal`, a text answered is a refusal,
+   * logged as a warning after the row's own words.
+   */
+  run(context: StartupContext): unknown;
+  /** Names what was refused, for the warning (e.g. "quick ask shortcut Alt+Space"). */
+  refusal?(settings: Settings): string;
 }
 
 export interface StartupInput {
-  steps: StartupSteps;
-  getSettings(): Settings;
+  table: readonly StartupRow[];
+  context: StartupContext;
   /** This process's launch arguments. */
   launchArgs: readonly string[];
   version: string;
 }
 
 export type StartupOutcome = "started" | "relaunching";
-
-/** The step names in the order they run; a no-op record for modules not wired yet starts from this. */
-export const STARTUP_ORDER: readonly (keyof StartupSteps)[] = [
-  "renameLegacyBundle",
-  "installAppScheme",
-  "configureSessions",
-  "createTokenManager",
-  "startServiceClient",
-  "startSignIn",
-  "registerSettingsListener",
-  "startRemoteControl",
-  "giveSignInTokenReader",
-  "registerBridge",
-  "applyTheme",
-  "restoreSession",
-  "buildMenu",
-  "showTray",
-  "registerQuickAskShortcut",
-  "startUpdater",
-  "createFirstWindow",
-  "syncRemoteControl",
-];
 
 function originOf(url: string): string {
   try {
@@ -77,7 +60,7 @@ function originOf(url: string): string {
  * Runs one step; a step that fails is logged and the sequence goes on, so that a broken part (an updater,
  * a tray) never leaves the app without a window or with app links queued for ever.
  */
-async function step<T>(name: string, action: () => T | Promise<T>): Promise<T | undefined> {
+async function step(name: string, action: () => unknown): Promise<unknown> {
   try {
     return await action();
   } catch (error) {
@@ -86,40 +69,20 @@ async function step<T>(name: string, action: () => T | Promise<T>): Promise<T | 
   }
 }
 
-/** The startup sequence. */
-export async function runStartup({
-  steps,
-  getSettings,
-  launchArgs,
-  version,
-}: StartupInput): Promise<StartupOutcome> {
-  if ((await step("renameLegacyBundle", () => steps.renameLegacyBundle())) === true) return "relaunching";
-  await step("installAppScheme", () => steps.installAppScheme());
-  await step("configureSessions", () => steps.configureSessions());
-  await step("createTokenManager", () => steps.createTokenManager());
-  await step("startServiceClient", () => steps.startServiceClient());
-  await step("startSignIn", () => steps.startSignIn());
-  await step("registerSettingsListener", () => steps.registerSettingsListener());
-  await step("startRemoteControl", () => steps.startRemoteControl());
-  await step("giveSignInTokenReader", () => steps.giveSignInTokenReader());
-  await step("registerBridge", () => steps.registerBridge());
-
-  const settings = getSettings();
-  await step("applyTheme", () => steps.applyTheme(settings.theme));
-  await step("restoreSession", () => steps.restoreSession());
-  await step("buildMenu", () => steps.buildMenu());
-  if (settings.trayEnabled) await step("showTray", () => steps.showTray());
-  const accelerator = settings.quickAskShortcut;
-  const refused = await step("registerQuickAskShortcut", () => steps.registerQuickAskShortcut(accelerator));
-  if (refused) log("warn", `quick ask shortcut ${accelerator}: ${refused}`);
-  await step("startUpdater", () => steps.startUpdater());
-  await step("createFirstWindow", () => steps.createFirstWindow());
-  await step("syncRemoteControl", () => steps.syncRemoteControl());
+/** The startup sequence: the table's rows in order, then queued app links and the launch link. */
+export async function runStartup({ table, context, launchArgs, version }: StartupInput): Promise<StartupOutcome> {
+  for (const row of table) {
+    const settings = context.getSettings();
+    if (row.when && !row.when(settings)) continue;
+    const answer = await step(row.name, () => row.run(context));
+    if (answer === RELAUNCHING) return "relaunching";
+    if (row.refusal && typeof answer === "string" && answer) log("warn", `${row.refusal(settings)}: ${answer}`);
+  }
 
   setReady();
   for (const link of takePendingLinks()) onDeepLink(link);
   const launchLink = firstAppLink(launchArgs);
   if (launchLink !== null) onDeepLink(launchLink);
-  log("info", `started ${version} api=${originOf(getSettings().apiBaseUrl)}`);
+  log("info", `started ${version} api=${originOf(context.getSettings().apiBaseUrl)}`);
   return "started";
 }

@@ -1,10 +1,5 @@
 // The app's windows: the page scheme and its policy, storage partitions, hardening, main windows, the
 // Quick Ask panel and artifact windows.
-import type { RuntimeWindow } from "@main/runtime/types";
-import { isMainWindow, resetMainWindows } from "./main-windows";
-import { quickAskWindow, resetQuickAsk } from "./quick-ask";
-import { setWindowPlatform, type WindowPlatform } from "./window-platform";
-
 export { registerAppProtocol, serveAppRequest } from "./app-protocol";
 export { appOrigin, appPageUrl, isAppUrl } from "./app-url";
 export { openArtifactWindow } from "./artifact-window";
@@ -16,17 +11,5 @@ export { createQuickAsk, hideQuickAsk, quickAskWindow, resizeQuickAsk, showQuick
 export { isRenderableArtifactUrl } from "./renderable";
 export { ARTIFACTS_PARTITION, configureSessions } from "./sessions";
 export type { WindowPlatform } from "./window-platform";
-
-/** Installs the platform's window chrome and badge and starts with no windows (startup; tests). */
-export function initWindows(platform: WindowPlatform): void {
-  setWindowPlatform(platform);
-  resetMainWindows();
-  resetQuickAsk();
-}
-
-/** The kind of a window the core made for pages with the bridge: "main", "quick-ask", or null. */
-export function kindOf(window: RuntimeWindow): "main" | "quick-ask" | null {
-  if (isMainWindow(window)) return "main";
-  if (window === quickAskWindow()) return "quick-ask";
-  return null;
-}
+export { initWindows, kindOf } from "./init";
+export { windowsStartup } from "./startup-rows";

@@ -1,6 +1,6 @@
 // Main windows: created with the saved size and position (cascaded when others are open), remembered in
 // creation order, brought forward on a route, and the target of broadcasts.
-import type { BridgeEventName } from "@shared/bridge-api";
+import type { BridgeEventName, EventValues } from "@shared/bridge-contract";
 import { saveWindowState, windowState } from "@main/spine/files";
 import { host } from "@main/spine/host";
 import { log } from "@main/spine/log";
@@ -38,7 +38,7 @@ export function focusedOrFirstMain(): RuntimeWindow | null {
 }
 
 /** Sends an event to every window not destroyed; pages without the bridge ignore it. */
-export function broadcast(event: BridgeEventName, ...values: unknown[]): void {
+export function broadcast<E extends BridgeEventName>(event: E, ...values: EventValues<E>): void {
   for (const window of host().allWindows()) {
     if (!window.isDestroyed()) window.send(event, ...values);
   }

@@ -10,10 +10,14 @@ export function App() {
   return (
     <QueryClientProvider client={queryClient()}>
       <TooltipProvider>
-        <RootSwitch />
+        <div className="q-app">
+          <Notices />
+          <div className="q-app-body">
+            <RootSwitch />
+          </div>
+        </div>
         {SearchDialog ? <SearchDialog /> : null}
         {ShortcutsDialog ? <ShortcutsDialog /> : null}
-        <Notices />
       </TooltipProvider>
     </QueryClientProvider>
   );

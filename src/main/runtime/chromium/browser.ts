@@ -147,6 +147,11 @@ export function createBrowser(o: BrowserOptions): Browser {
     return found;
   }
 
+  function errorCodeOf(e: unknown): string | undefined {
+    const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+    return typeof code === "string" && code ? code : undefined;
+  }
+
   function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
     const ctx = contextId ?? bridgeContext(win);
     if (ctx === null || !win.internal.sessionId) return;
@@ -342,14 +347,19 @@ export function createBrowser(o: BrowserOptions): Browser {
       return;
     }
     if (msg.t !== "call") return;
-    const answer = (ok: boolean, value: unknown) =>
-      deliver(win, ok ? { t: "result", id: msg.id, ok, value } : { t: "result", id: msg.id, ok, error: value }, p.executionContextId);
+    // A failure crosses as its message and, when it has one, its stable code.
+    const answer = (ok: boolean, value: unknown, code?: string) =>
+      deliver(
+        win,
+        ok ? { t: "result", id: msg.id, ok, value } : { t: "result", id: msg.id, ok, error: value, ...(code ? { code } : {}) },
+        p.executionContextId,
+      );
     if (!callHandler) return answer(false, "No handler for this call");
     Promise.resolve()
       .then(() => (callHandler as BridgeCallHandler)(message))
       .then(
         (v) => answer(true, v),
-        (e: unknown) => answer(false, e instanceof Error ? e.message : String(e)),
+        (e: unknown) => answer(false, e instanceof Error ? e.message : String(e), errorCodeOf(e)),
       );
   });
 

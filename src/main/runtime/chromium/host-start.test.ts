@@ -20,7 +20,8 @@ describe("Chromium host start", () => {
       useSecretService: false,
       quitOnSignals: false,
       desktopIntegration: false,
-      env: { PATH: process.env.PATH, DISPLAY: ":99", QUARN_USER_DATA: join(dir, "data") },
+      env: { PATH: process.env.PATH, DISPLAY: ":99" },
+      dataPath: join(dir, "data"),
       log: () => undefined,
     });
     await expect(host.whenReady()).rejects.toThrow(/Chromium \(.*\) exited with 1 before it was ready:\nsome noise\nMissing X server or \$DISPLAY/);

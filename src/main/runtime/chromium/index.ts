@@ -21,6 +21,7 @@ import {
   showNotification,
   startInhibitor,
 } from "./desktop-tools";
+import { errorCode, QuarnError } from "@shared/errors";
 import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
 import type { MenuItem, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
@@ -36,34 +37,39 @@ export interface ChromiumHostOptions {
   packaged?: boolean;
   /** Origin the app's pages are served on (default "https://quarn.invalid"). */
   appOrigin?: string;
-  /** Chromium binary (default: `QUARN_CHROMIUM`, /usr/lib/chromium/chromium, then PATH). */
+  /** Chromium binary, used as given (default: `namedChromium`, /usr/lib/chromium/chromium, then PATH). */
   chromiumPath?: string;
+  /** A binary the user named: used when it is executable, else Chromium counts as not found. */
+  namedChromium?: string;
   /** Default: true in CI or when there is no DISPLAY / WAYLAND_DISPLAY. */
   headless?: boolean;
   /** Send all but loopback traffic to a dead local proxy; asked when the browser starts. */
   deadProxy?: boolean | (() => boolean);
   /** Chromium's profile folder (default: "chromium" inside the data folder). */
   userDataDir?: string;
-  /** Extra debugging port on 127.0.0.1 (default: `QUARN_E2E_DEBUG_PORT` when set, else none). */
+  /** Extra debugging port on 127.0.0.1 (default none; end-to-end tests only). */
   debugPort?: number;
   /** Try the Secret Service for the credential key (default true). */
   useSecretService?: boolean;
-  /** Write desktop entries (URL schemes, autostart); default false under test runners. */
+  /** Write desktop entries (URL schemes, autostart); default true. */
   desktopIntegration?: boolean;
   /** Launch arguments (default process.argv). */
   argv?: string[];
   /** Called with a line for the app's log (default: stderr). */
   log?: HostLog;
   /**
-   * Record open-external / open-path in the log instead of launching anything; default true in
-   * end-to-end runs (QUARN_E2E_DEBUG_PORT set), so tests never start a browser or file manager.
+   * Record open-external / open-path in the log instead of launching anything (default false), so tests
+   * never start a browser or file manager.
    */
   inertShell?: boolean;
-  /** Quit gracefully (the browser flushes its storage) on SIGTERM and SIGINT; default true outside test runners. */
+  /** Quit gracefully (the browser flushes its storage) on SIGTERM and SIGINT; default true. */
   quitOnSignals?: boolean;
   /** Ends the process (default process.exit); tests pass their own. */
   exitProcess?: (code: number) => void;
+  /** The desktop's environment for the browser (DISPLAY, PATH …); default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The data folder until `setDataPath` sets one (default: the name's folder in the config folder). */
+  dataPath?: string;
   /** Further Chromium flags, appended to the host's own at launch (diagnostics, fake media devices in tests). */
   extraArgs?: string[];
 }
@@ -87,6 +93,9 @@ export interface ChromiumHost extends Runtime {
   readonly unsupported: UnsupportedRecord;
 }
 
+/** The browser process could not be started at all (no such file, not executable). */
+export const BROWSER_NOT_STARTED = "browser_not_started";
+
 const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
 const defaultLog: HostLog = (level, message) => process.stderr.write(`[${level}] ${message}\n`);
@@ -99,8 +108,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const headless = options.headless ?? (!!env.CI || !hasDisplay);
   const visibleDesktop = hasDisplay && !headless;
   const origin = options.appOrigin ?? "https://quarn.invalid";
-  const desktopIntegration = options.desktopIntegration ?? !(env.VITEST || env.QUARN_E2E_DEBUG_PORT);
-  const inertShell = options.inertShell ?? !!env.QUARN_E2E_DEBUG_PORT;
+  const desktopIntegration = options.desktopIntegration ?? true;
+  const inertShell = options.inertShell ?? false;
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   let name = options.name ?? "Quarn";
   const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
@@ -139,14 +148,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       }
     }
   }
-  const getDataPath = () => dataPath ?? env.QUARN_USER_DATA ?? join(appData, name);
+  const getDataPath = () => dataPath ?? options.dataPath ?? join(appData, name);
   const need = (): Browser => {
     if (!browser) throw new Error("the runtime is not ready yet");
     return browser;
   };
 
   async function start(): Promise<void> {
-    const executable = options.chromiumPath ?? findChromium(env);
+    const executable = options.chromiumPath ?? findChromium(options.namedChromium, env);
     if (!executable) {
       throw new Error(
         "Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set QUARN_CHROMIUM to its path.",
@@ -154,7 +163,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
     const userDataDir = options.userDataDir ?? join(getDataPath(), "chromium");
     mkdirSync(userDataDir, { recursive: true });
-    const port = options.debugPort ?? (env.QUARN_E2E_DEBUG_PORT ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined);
+    const port = options.debugPort;
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
     const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
     const launched = launchBrowser(launch);
@@ -163,7 +172,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const killOnExit = () => proc.kill("SIGKILL");
     process.once("exit", killOnExit);
     proc.once("exit", () => process.off("exit", killOnExit));
-    const spawnFailed = new Promise<never>((_, reject) => proc.once("error", (e) => reject(new Error(`Chromium did not start: ${e.message}`))));
+    const spawnFailed = new Promise<never>((_, reject) =>
+      proc.once("error", (e) => reject(new QuarnError(BROWSER_NOT_STARTED, `Chromium did not start: ${e.message}`))),
+    );
     const b = createBrowser({ cdp: launched.cdp, headless, appOrigin: origin, bridgeScript: options.bridgeScript, launch, log });
     b.onAllClosed(() => emit("all-windows-closed"));
     launched.cdp.onClose(() => {
@@ -173,7 +184,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       emit("all-windows-closed");
     });
     await Promise.race([b.start(), spawnFailed]).catch(async (e: Error) => {
-      if (!launched.cdp.closed || e.message.startsWith("Chromium did not start")) throw e;
+      if (!launched.cdp.closed || errorCode(e) === BROWSER_NOT_STARTED) throw e;
       // The browser went away before it was ready (no X server, a bad flag …): say so with its own words.
       await new Promise<void>((r) => {
         if (proc.exitCode !== null || proc.signalCode !== null) return r();
@@ -199,7 +210,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       return null;
     });
     watchResume();
-    if (options.quitOnSignals ?? !env.VITEST) {
+    if (options.quitOnSignals ?? true) {
       // Kept for every repeat: a second Ctrl-C (or a launcher forwarding the first) must not kill the core
       // by the default action half-way through the shutdown that flushes page storage.
       const onSignal = () => void end(0);
@@ -413,6 +424,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     },
 
     encryptionAvailable: () => store !== null,
+    credentialProtection: () => (store === null ? "unavailable" : store.source === "file" ? "key-file" : "keyring"),
     encryptString(text) {
       if (!store) throw new Error("Encryption is not available");
       return store.encrypt(text);

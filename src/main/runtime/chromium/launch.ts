@@ -57,9 +57,12 @@ function executable(path: string): boolean {
   }
 }
 
-/** The Chromium binary: `QUARN_CHROMIUM`, else the real Debian binary, else the first on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.QUARN_CHROMIUM) return executable(env.QUARN_CHROMIUM) ? env.QUARN_CHROMIUM : null;
+/**
+ * The Chromium binary: the one the user named (when executable; else none), else the real Debian binary,
+ * else the first on the PATH of `env`.
+ */
+export function findChromium(named?: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (named) return executable(named) ? named : null;
   // The Debian wrapper in /usr/bin adds flags from /etc/chromium.d; the real binary takes ours as given.
   if (executable("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
   for (const dir of (env.PATH ?? "").split(delimiter)) {

@@ -91,7 +91,10 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
       const c = calls.get(msg.id);
       if (!c) return;
       calls.delete(msg.id);
-      if (msg.ok) c.resolve(msg.value); else c.reject(new Error(String(msg.error)));
+      if (msg.ok) return c.resolve(msg.value);
+      const error = new Error(String(msg.error));
+      if (typeof msg.code === "string") error.code = msg.code;
+      c.reject(error);
     } else if (msg.t === "event") {
       for (const l of listeners) { try { l(msg.channel, msg.args); } catch (e) { console.error(e); } }
     }

@@ -56,6 +56,13 @@ export function toApiError(envelope: ErrorEnvelope): ApiError {
   return new ApiError(status, code, message, retryAfter, details);
 }
 
+/**
+ * Status and code of a call the core refused before asking the service (bad arguments, a window not
+ * allowed, no secure storage). Not 0: only an unreachable service is a network failure.
+ */
+export const CORE_REFUSED_STATUS = 500;
+export const CORE_REFUSED_CODE = "core_refused";
+
 type ApiErrorListener = (error: ApiError) => void;
 
 const observers = new Set<ApiErrorListener>();
@@ -75,6 +82,29 @@ export function emitApiError(error: ApiError): void {
       listener(error);
     } catch (thrown) {
       // One faulty observer must not keep the others, or the caller, from hearing of the failure.
+      queueMicrotask(() => {
+        throw thrown;
+      });
+    }
+  }
+}
+
+const answeredListeners = new Set<() => void>();
+
+/** Adds an observer of every answer that came from the service (a success, or a failure with a status). */
+export function onServiceAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => {
+    answeredListeners.delete(listener);
+  };
+}
+
+/** Tells the observers that the service answered, so it is reachable. */
+export function emitServiceAnswered(): void {
+  for (const listener of [...answeredListeners]) {
+    try {
+      listener();
+    } catch (thrown) {
       queueMicrotask(() => {
         throw thrown;
       });

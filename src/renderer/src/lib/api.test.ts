@@ -62,13 +62,14 @@ describe("call operations", () => {
     expect(seen).toHaveLength(2);
   });
 
-  it("turns a bridge that throws into a network ApiError", async () => {
+  it("turns a call the core refused into an ApiError with the core's message, not a network failure", async () => {
     withBridge(() => {
-      throw new Error("bridge gone");
+      throw new Error("Not allowed");
     });
     const error = await call({ method: "GET", path: "/x" }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).isNetwork).toBe(true);
+    expect(error).toMatchObject({ message: "Not allowed", code: "core_refused" });
+    expect((error as ApiError).isNetwork).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import type { QuarnBridge } from "@shared/bridge-api";
 import type { ApiRequest } from "@shared/types";
-import { ApiError, emitApiError, toApiError } from "./api-error";
+import { ApiError, CORE_REFUSED_CODE, CORE_REFUSED_STATUS, emitApiError, emitServiceAnswered, toApiError } from "./api-error";
 
 export type Query = ApiRequest["query"];
 
@@ -25,12 +25,14 @@ export async function call<T = unknown>(request: ApiRequest): Promise<T> {
   try {
     result = await getBridge().api.request<T>(request);
   } catch (thrown) {
-    // The bridge itself never fails; if it does the core is out of reach, which is what a user must hear.
+    // The core refused the call itself ("Invalid arguments", "Not allowed", "Secure storage unavailable"):
+    // the service was never asked, so this says nothing about the network.
     const message = thrown instanceof Error ? thrown.message : String(thrown);
-    const error = new ApiError(0, "network_error", message || "The app core did not answer.");
+    const error = new ApiError(CORE_REFUSED_STATUS, CORE_REFUSED_CODE, message || "The app core refused the call.");
     emitApiError(error);
     throw error;
   }
+  if (result.ok || result.status !== 0) emitServiceAnswered();
   if (!result.ok) {
     const error = toApiError(result);
     emitApiError(error);

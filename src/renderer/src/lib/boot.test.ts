@@ -170,6 +170,26 @@ describe("boot", () => {
     expect(appStore().getState().online).toBe(true);
   });
 
+  it("is offline only after a network failure, and online again after any answer from the service", async () => {
+    await start({});
+    fake.setHandler(() => Promise.reject(new Error("Invalid arguments")));
+    await expect(get("/me")).rejects.toMatchObject({ status: 500, code: "core_refused", message: "Invalid arguments" });
+    expect(appStore().getState().online).toBe(true);
+    const answers = [
+      { ok: false as const, status: 0, retryAfter: null, error: { code: "network_error", message: "x" } },
+      { ok: true as const, status: 200, data: {} },
+      { ok: false as const, status: 0, retryAfter: null, error: { code: "network_error", message: "x" } },
+      { ok: false as const, status: 404, retryAfter: null, error: { code: "not_found", message: "gone" } },
+    ];
+    const seen: boolean[] = [];
+    for (const answer of answers) {
+      fake.setHandler(() => answer);
+      await get("/me").catch(() => undefined);
+      seen.push(appStore().getState().online);
+    }
+    expect(seen).toEqual([false, true, false, true]);
+  });
+
   it("re-reads stale queries in view when the window gains focus", async () => {
     await start({ auth: signedIn("u1") }, { texts: memoryTexts({ [CACHE_OWNER_KEY]: "u1" }) });
     fake.setHandler(() => ({ ok: true, status: 200, data: { user: { name: "x" } } }));

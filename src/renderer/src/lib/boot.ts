@@ -5,7 +5,7 @@ import type { QuarnBridge } from "@shared/bridge-api";
 import type { AuthStatus, Settings } from "@shared/types";
 import { appStore, type TextStore } from "@renderer/store/app-store";
 import { getBridge } from "./api";
-import { onApiError } from "./api-error";
+import { onApiError, onServiceAnswered } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";
 import { hydrate, queryClient, refreshAll } from "./queries";
 import { orgKeyOf, queryKeys } from "./query-keys";
@@ -173,10 +173,16 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
   };
   cleanups.push(bridge.app.onOnline(setOnline));
   // The core only announces changes, so a page opened while it is already offline would never hear of it.
-  // A "network_error" answer is the core's word that it is offline now; its return online is announced.
+  // A "network_error" answer is the core's word that it is offline now; any answer from the service is
+  // proof that it is reachable again, even when the core's notice of it went to an earlier page.
   cleanups.push(
     onApiError((error) => {
       if (error.isNetwork) store.getState().setOnline(false);
+    }),
+  );
+  cleanups.push(
+    onServiceAnswered(() => {
+      if (!store.getState().online) setOnline(true);
     }),
   );
   const onOnline = () => setOnline(true);

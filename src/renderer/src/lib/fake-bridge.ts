@@ -1,8 +1,18 @@
-// An in-memory stand-in for `window.quarn`, for tests of pages and page modules. It answers requests
-// through a handler the test gives and lets the test push the core's change notices.
+// An in-memory stand-in for `window.quarn`, for tests of pages and page modules. Built from the bridge
+// contract like the page half: every call answers from the fake's table (undefined for a call it has no
+// answer for), requests go through a handler the test gives, and the test pushes the core's events.
 
-import type { Listener, QuarnBridge, Unsubscribe } from "@shared/bridge-api";
+import type { QuarnBridge } from "@shared/bridge-api";
+import {
+  deriveGroups,
+  type BridgeEventName,
+  type CallArgs,
+  type CallChannel,
+  type CallResult,
+  type EventPayload,
+} from "@shared/bridge-contract";
 import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "@shared/types";
+import { createListeners } from "@shared/subscribable";
 
 export const DEFAULT_TEST_SETTINGS: Settings = {
   apiBaseUrl: "http://127.0.0.1:1",
@@ -24,20 +34,6 @@ export const DEFAULT_TEST_SETTINGS: Settings = {
 };
 
 type RequestHandler = (request: ApiRequest) => ApiResult | Promise<ApiResult>;
-
-class Channel<T> {
-  private listeners = new Set<Listener<T>>();
-  subscribe = (listener: Listener<T>): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-}
 
 export interface FakeBridge {
   bridge: QuarnBridge;
@@ -62,13 +58,17 @@ export interface FakeBridge {
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 
+/** What the fake answers for a call: the contract's arguments and result. */
+type FakeAnswers = { [C in CallChannel]?: (...args: CallArgs<C>) => CallResult<C> | Promise<CallResult<C>> };
+
 export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeBridge {
-  const auth = new Channel<AuthStatus>();
-  const settingsChannel = new Channel<Settings>();
-  const online = new Channel<boolean>();
-  const menu = new Channel<string>();
-  const navigate = new Channel<string>();
-  const noop = new Channel<never>();
+  const events = new Map<BridgeEventName, ReturnType<typeof createListeners<unknown>>>();
+  const channel = (name: BridgeEventName) => {
+    let set = events.get(name);
+    if (!set) events.set(name, (set = createListeners<unknown>()));
+    return set;
+  };
+  const push = <E extends BridgeEventName>(name: E, value: EventPayload<E>) => channel(name).emit(value);
   let handler: RequestHandler = () => ok(null);
 
   const fake: FakeBridge = {
@@ -89,15 +89,15 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     },
     pushAuth(status) {
       fake.state.auth = status;
-      auth.emit(status);
+      push("auth", status);
     },
     pushSettings(settings) {
       fake.state.settings = settings;
-      settingsChannel.emit(settings);
+      push("settings", settings);
     },
-    pushOnline: (flag) => online.emit(flag),
-    pushMenu: (action) => menu.emit(action),
-    pushNavigate: (route) => navigate.emit(route),
+    pushOnline: (flag) => push("online", flag),
+    pushMenu: (action) => push("menu", action),
+    pushNavigate: (route) => push("navigate", route),
     bridge: undefined as unknown as QuarnBridge,
   };
 
@@ -107,101 +107,73 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     return answer ? answer(arg) : fake.state.auth;
   };
 
-  fake.bridge = {
-    api: {
-      request: async <T>(request: ApiRequest) => {
-        fake.requests.push(request);
-        return (await handler(request)) as ApiResult<T>;
-      },
-      stream: () => ({ abort: () => undefined }),
-      upload: async <T>() => ok(null) as ApiResult<T>,
-      transcribe: async <T>() => ok(null) as ApiResult<T>,
-      resolveFileUrl: async () => null,
-      pathForFile: () => "",
+  const answers: FakeAnswers = {
+    "auth.status": () => fake.state.auth,
+    "auth.start": authOp("start"),
+    "auth.verifyCode": authOp("verifyCode"),
+    "auth.resend": authOp("resend"),
+    "auth.cancel": authOp("cancel"),
+    "auth.logout": () => {
+      fake.authCalls.push({ op: "logout" });
     },
-    auth: {
-      status: async () => fake.state.auth,
-      start: authOp("start"),
-      verifyCode: authOp("verifyCode"),
-      resend: authOp("resend"),
-      cancel: authOp("cancel"),
-      logout: async () => {
-        fake.authCalls.push({ op: "logout" });
-      },
-      onChange: auth.subscribe,
+    "settings.get": () => fake.state.settings,
+    "settings.set": (patchValue) => {
+      fake.settingsPatches.push(patchValue);
+      const next = { ...fake.state.settings, ...patchValue } as Settings;
+      fake.pushSettings(next);
+      return { settings: next };
     },
-    settings: {
-      get: async () => fake.state.settings,
-      set: async (patchValue) => {
-        fake.settingsPatches.push(patchValue);
-        const next = { ...fake.state.settings, ...patchValue } as Settings;
-        fake.pushSettings(next);
-        return { settings: next };
-      },
-      onChange: settingsChannel.subscribe,
+    "branding.cached": () => fake.state.branding,
+    "branding.store": (record) => {
+      fake.storedBranding.push(record);
     },
-    branding: {
-      cached: async () => fake.state.branding,
-      store: async (record) => {
-        fake.storedBranding.push(record);
-      },
+    "app.info": () => ({
+      version: "0.0.0",
+      platform: "linux",
+      productName: "Quarn",
+      isPackaged: false,
+      accessibilityTrusted: false,
+      updateFeedConfigured: false,
+      credentialProtection: "keyring",
+    }),
+    "app.setAttention": (kind) => {
+      fake.attention.push(kind);
     },
-    app: {
-      info: async () => ({
-        version: "0.0.0",
-        platform: "linux",
-        productName: "Quarn",
-        isPackaged: false,
-        accessibilityTrusted: false,
-        updateFeedConfigured: false,
-      }),
-      openExternal: async () => undefined,
-      newWindow: async () => undefined,
-      notify: async () => undefined,
-      setRecentChats: async () => undefined,
-      setAttention: async (kind) => {
-        fake.attention.push(kind);
-      },
-      revealLogs: async () => undefined,
-      log: (level, message) => {
-        fake.logs.push({ level, message });
-      },
-      clearCache: async () => undefined,
-      saveFile: async () => false,
-      captureScreenshot: async () => null,
-      openArtifactWindow: async () => undefined,
-      onMenu: menu.subscribe,
-      onNavigate: navigate.subscribe,
-      onOnline: online.subscribe,
-      onConnectorsChanged: noop.subscribe as (listener: Listener<string | null>) => Unsubscribe,
-      requestMicrophone: async () => false,
-      focusState: async () => true,
+    "app.saveFile": () => false,
+    "app.captureScreenshot": () => null,
+    "app.requestMicrophone": () => false,
+    "app.focusState": () => true,
+    "api.resolveFileUrl": () => null,
+    "updates.check": () => ({ state: "idle" }),
+    "localTools.decide": () => ({ ok: false, error: "not available" }),
+    "localTools.permissions": () => ({ accessibility: false, screen: "unknown" }),
+    "localTools.remoteStatus": () => ({ enabled: false, connected: false, deviceName: "", activity: [], error: null }),
+    "quickAsk.context": () => ({ clipboard: "", selection: null, accessibilityTrusted: false }),
+  };
+
+  const derived = deriveGroups(
+    async (name, args) => (answers[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args),
+    (name, listener) => channel(name).subscribe(listener),
+  );
+  const api: QuarnBridge["api"] = {
+    request: async <T>(request: ApiRequest) => {
+      fake.requests.push(request);
+      return (await handler(request)) as ApiResult<T>;
     },
-    updates: {
-      check: async () => ({ state: "idle" }),
-      install: async () => undefined,
-      onStatus: noop.subscribe as QuarnBridge["updates"]["onStatus"],
-    },
-    localTools: {
-      decide: async () => ({ ok: false, error: "not available" }),
-      permissions: async () => ({ accessibility: false, screen: "unknown" }),
-      openPrivacyPane: async () => undefined,
-      remoteStatus: async () => ({
-        enabled: false,
-        connected: false,
-        deviceName: "",
-        activity: [],
-        error: null,
-      }),
-      onRemoteStatus: noop.subscribe as QuarnBridge["localTools"]["onRemoteStatus"],
-    },
-    quickAsk: {
-      context: async () => ({ clipboard: "", selection: null, accessibilityTrusted: false }),
-      hide: async () => undefined,
-      openInMain: async () => undefined,
-      onShow: noop.subscribe as QuarnBridge["quickAsk"]["onShow"],
-      resize: async () => undefined,
+    stream: () => ({ abort: () => undefined }),
+    upload: async <T>() => ok(null) as ApiResult<T>,
+    transcribe: async <T>() => ok(null) as ApiResult<T>,
+    resolveFileUrl: async () => null,
+    pathForFile: () => "",
+  };
+  const app: QuarnBridge["app"] = {
+    ...(derived.app as Omit<QuarnBridge["app"], "newWindow" | "log">),
+    newWindow: async () => undefined,
+    log: (level, message) => {
+      fake.logs.push({ level, message });
     },
   };
+  // Groups stay writable: a test replaces an operation by assigning it.
+  fake.bridge = { ...derived, api, app } as unknown as QuarnBridge;
   return fake;
 }

@@ -107,6 +107,12 @@ export function navigate(path: string, location: FragmentLocation = window.locat
   if (location.hash !== next) location.hash = next;
 }
 
+/** Goes to a route path in place of the current history entry, so Back does not return to it. */
+export function replaceRoute(path: string, location: Pick<Location, "hash" | "replace"> = window.location): void {
+  const next = `#${path.startsWith("/") ? path : `/${path}`}`;
+  if (location.hash !== next) location.replace(next);
+}
+
 let lastHash: string | null = null;
 let lastRoute: Route = { name: "new" };
 

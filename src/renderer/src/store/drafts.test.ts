@@ -63,12 +63,48 @@ describe("DraftStore", () => {
     expect(third.drafts).toEqual({ a: "new a", c: "old c" });
   });
 
+  it("lets two windows sharing the store keep each other's drafts", async () => {
+    const name = `drafts-${n++}`;
+    const windowA = createDraftStore(opener(name));
+    const windowB = createDraftStore(opener(name));
+    await Promise.all([windowA.load(), windowB.load()]);
+    windowA.setDraft("chat-1", "from window A");
+    await windowA.flush();
+    windowB.setDraft("chat-2", "from window B");
+    windowB.setDraft("chat-1-unrelated", "x");
+    windowB.clearDraft("chat-1-unrelated");
+    await windowB.flush();
+    windowA.setDraft("chat-3", "A again");
+    await windowA.flush();
+    const restarted = createDraftStore(opener(name));
+    await restarted.load();
+    expect(restarted.drafts).toEqual({ "chat-1": "from window A", "chat-2": "from window B", "chat-3": "A again" });
+  });
+
+  it("moves the drafts an earlier version kept in one record into their own records", async () => {
+    const name = `drafts-${n++}`;
+    const db = await opener(name)();
+    await db.put("drafts", { c1: "old one", c2: "old two" }, "map");
+    db.close();
+    const first = createDraftStore(opener(name));
+    await first.load();
+    expect(first.drafts).toEqual({ c1: "old one", c2: "old two" });
+    first.clearDraft("c2");
+    await first.flush();
+    const again = await opener(name)();
+    expect(await again.get("drafts", "map")).toBeUndefined();
+    again.close();
+    const second = createDraftStore(opener(name));
+    await second.load();
+    expect(second.drafts).toEqual({ c1: "old one" });
+  });
+
   it("uses the quarn-drafts database by default", async () => {
     const store = createDraftStore();
     store.setDraft("k", "v");
     await store.flush();
     const db = await openDB(DRAFTS_DB);
-    expect(await db.get("drafts", "map")).toEqual({ k: "v" });
+    expect(await db.get("drafts", "draft:k")).toBe("v");
     db.close();
     await new Promise<void>((done) => {
       const request = indexedDB.deleteDatabase(DRAFTS_DB);
@@ -84,8 +120,13 @@ describe("DraftStore", () => {
       "writes that fail",
       () =>
         Promise.resolve({
-          get: async () => ({ kept: "yes", bad: 5 }),
+          getAllKeys: async () => ["map"],
+          getAll: async () => [{ kept: "yes", bad: 5 }],
+          get: async () => undefined,
           put: async () => {
+            throw new Error("QuotaExceededError");
+          },
+          delete: async () => {
             throw new Error("QuotaExceededError");
           },
           addEventListener: () => undefined,

@@ -1,10 +1,14 @@
 // Draft texts by draft key (a chat id or a new-chat key), kept in the page's persistent store so that
 // they survive restarts. Storage failures are silent: drafts then last only while the page lives.
+// Each draft is its own record: several windows share the store, and a window writes only the drafts it
+// changed, so it never erases another window's text.
 import { openDB, type IDBPDatabase } from "idb";
 
 export const DRAFTS_DB = "quarn-drafts";
 const STORE = "drafts";
+// Where earlier versions kept every draft in one record; read once and moved into per-draft records.
 const MAP_KEY = "map";
+const RECORD_PREFIX = "draft:";
 
 export type DraftMap = Readonly<Record<string, string>>;
 
@@ -82,15 +86,49 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     for (const listener of [...listeners]) listener();
   }
 
-  function persist(): void {
+  function persist(key: string): void {
     writes = writes.then(async () => {
       try {
-        // The stored map is written whole: read it first, or drafts not yet merged in would be overwritten.
         await store.load();
         const d = await db();
-        await d?.put(STORE, { ...map }, MAP_KEY);
+        if (!d) return;
+        // The latest text of the key when its turn comes: a burst of typing writes the last value.
+        const text = map[key] ?? "";
+        if (text === "") await d.delete(STORE, RECORD_PREFIX + key);
+        else await d.put(STORE, text, RECORD_PREFIX + key);
       } catch {
         // Quota or an unavailable store: the draft lives on in memory.
+      }
+    });
+  }
+
+  /** The stored drafts: the per-draft records over what an earlier version kept in one record. */
+  async function readStored(): Promise<{ drafts: Record<string, string>; legacy: Record<string, string> | null }> {
+    const d = await db();
+    if (!d) return { drafts: {}, legacy: null };
+    const [keys, values] = await Promise.all([d.getAllKeys(STORE), d.getAll(STORE)]);
+    const records: Record<string, unknown> = {};
+    let legacy: Record<string, string> | null = null;
+    keys.forEach((key, at) => {
+      if (key === MAP_KEY) legacy = cleanMap(values[at]);
+      else if (typeof key === "string" && key.startsWith(RECORD_PREFIX)) records[key.slice(RECORD_PREFIX.length)] = values[at];
+    });
+    return { drafts: { ...(legacy ?? {}), ...cleanMap(records) }, legacy };
+  }
+
+  /** Moves the drafts of the one old record into their own records, then removes it. */
+  function migrate(legacy: Record<string, string>): void {
+    writes = writes.then(async () => {
+      try {
+        const d = await db();
+        if (!d) return;
+        for (const key of Object.keys(legacy)) {
+          if (touched.has(key) || (await d.get(STORE, RECORD_PREFIX + key)) !== undefined) continue;
+          await d.put(STORE, legacy[key], RECORD_PREFIX + key);
+        }
+        await d.delete(STORE, MAP_KEY);
+      } catch {
+        // Tried again on the next start.
       }
     });
   }
@@ -103,7 +141,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     else next[key] = text;
     map = next;
     notify();
-    persist();
+    persist(key);
   }
 
   const store: DraftStore = {
@@ -125,12 +163,13 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
       if (!loading) {
         loading = (async () => {
           let stored: Record<string, string>;
+          let legacy: Record<string, string> | null = null;
           try {
-            const d = await db();
-            stored = cleanMap(await d?.get(STORE, MAP_KEY));
+            ({ drafts: stored, legacy } = await readStored());
           } catch {
             stored = {};
           }
+          if (legacy) migrate(legacy);
           const next = { ...stored };
           for (const key of touched) {
             if (map[key]) next[key] = map[key];

@@ -129,6 +129,26 @@ describe("email form", () => {
   });
 });
 
+describe("credential protection line", () => {
+  it.each([
+    ["key-file", true],
+    ["keyring", false],
+  ] as const)("with the session key protected by %s, the footer names the keyring command: %s", async (protection, shown) => {
+    const info = await fake.bridge.app.info();
+    fake.bridge.app.info = async () => ({ ...info, credentialProtection: protection });
+    render(<SignIn />);
+    await flush();
+    await flush();
+    const line = screen.queryByRole("note");
+    if (!shown) {
+      expect(line).toBeNull();
+      return;
+    }
+    expect(line).toHaveTextContent("your session key is kept in a file that only you can read");
+    expect(line).toHaveTextContent("sudo apt-get install gnome-keyring libsecret-tools");
+  });
+});
+
 describe("check-your-email screen", () => {
   it("shows the email, the expiry and the resend countdown, ticking every second", () => {
     render(<SignIn />);

@@ -1,6 +1,7 @@
 import { useAppStore } from "@renderer/store/app-store";
 import { BrandMark } from "./brand-mark";
 import { CheckEmail } from "./check-email";
+import { CredentialNotice } from "./credential-notice";
 import { EmailForm } from "./email-form";
 import { Expired } from "./expired";
 
@@ -25,6 +26,9 @@ export function SignIn() {
         <BrandMark size="lg" />
       </div>
       {screen}
+      <footer className="q-signin-footer">
+        <CredentialNotice />
+      </footer>
     </main>
   );
 }

@@ -115,3 +115,10 @@ export function slashQuery(text: string): string | null {
   const match = /^\/(\S*)$/.exec(text);
   return match ? match[1] : null;
 }
+
+/** Two texts as one, a line break between them when both have words. */
+export function joinText(first: string, second: string): string {
+  if (first.trim() === "") return second;
+  if (second.trim() === "") return first;
+  return `${first}\n${second}`;
+}

@@ -54,14 +54,19 @@ describe("Composer: text, drafts and sending", () => {
     const stored = new Promise((r) => (answer = r));
     const { createDraftStore, setDraftStore } = await import("@renderer/store/drafts");
     const slow = createDraftStore(() =>
-      Promise.resolve({ get: () => stored, put: async () => undefined, addEventListener: () => undefined } as never),
+      Promise.resolve({
+        getAllKeys: async () => ["draft:c1"],
+        getAll: () => stored,
+        put: async () => undefined,
+        addEventListener: () => undefined,
+      } as never),
     );
     setDraftStore(slow);
     const load = slow.load();
     const { area } = mount(page);
     expect(area().value).toBe("");
     await act(async () => {
-      answer({ c1: "from last time" });
+      answer(["from last time"]);
       await load;
     });
     expect(area().value).toBe("from last time");
@@ -194,12 +199,25 @@ describe("Composer: text, drafts and sending", () => {
     }
   });
 
-  it("the prompt library button replaces the text with a slash", async () => {
+  it("shows no prompt library control until the prompt library is there", () => {
+    mount(setUpPage());
+    expect(screen.queryByRole("button", { name: "Prompt library" })).toBeNull();
+  });
+
+  it("the prompt library control opens the slash query and keeps the typed text as the draft, giving it back after", async () => {
     const page = setUpPage();
-    const { area } = mount(page);
-    fireEvent.change(area(), { target: { value: "some text" } });
-    await userEvent.setup().click(screen.getByRole("button", { name: "Prompt library" }));
+    const { area } = mount(page, { promptLibrary: true });
+    const user = userEvent.setup();
+    await user.type(area(), "some text");
+    await user.click(screen.getByRole("button", { name: "Prompt library" }));
     expect(area().value).toBe("/");
+    expect(page.drafts.drafts.c1).toBe("some text");
+    await user.type(area(), "sum");
+    expect(page.drafts.drafts.c1).toBe("some text");
+    // Leaving the query (a space ends it) brings the text back in front of what followed.
+    await user.type(area(), " x");
+    expect(area().value).toBe("some text\n/sum x");
+    expect(page.drafts.drafts.c1).toBe("some text\n/sum x");
   });
 });
 

@@ -31,6 +31,7 @@ import {
   maxChars,
   reasoningChoice,
   slashQuery,
+  joinText,
   submissionTools,
   toolbarPermissions,
   WAITING_FOR_UPLOADS,
@@ -52,6 +53,8 @@ export interface ComposerProps {
   onSubmit: (submission: ComposerSubmission) => Promise<boolean> | boolean;
   onStop: () => void;
   autoFocus?: boolean;
+  /** Shows the "Prompt library" control; on once the prompt menu exists, so the control never does nothing. */
+  promptLibrary?: boolean;
   /** Microphone collaborators (tests); the page's own by default. */
   media?: { getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>; Recorder?: RecorderClass };
 }
@@ -69,6 +72,7 @@ const LOCAL_HINT = "Let the assistant ask to use this Mac (files, commands, apps
 /** The message entry box: draft, attachments, switches, effort, dictation, send and stop. */
 export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
   const { draftKey, initialModelId, busy, disabledReason, placeholder, onSubmit, onStop, autoFocus, media } = props;
+  const promptLibrary = props.promptLibrary ?? PromptMenu !== null;
   const drafts = draftStore();
   const me = useMe().data ?? null;
   const settings = useAppStore((s) => s.settings);
@@ -102,13 +106,36 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
     setTimeout(() => areaRef.current?.focus(), 0);
   }, []);
 
+  // The text the "Prompt library" control set aside for its "/": it stays the draft while the menu's
+  // query is shown, and comes back (ahead of the chosen prompt) when the query ends.
+  const setAside = useRef<string | null>(null);
+
   const changeText = useCallback((next: string) => {
+    let shown = next;
+    const aside = setAside.current;
+    if (aside !== null && slashQuery(next) === null) {
+      setAside.current = null;
+      shown = joinText(aside, next);
+    }
     edited.current = true;
-    textRef.current = next;
-    setTextState(next);
+    textRef.current = shown;
+    setTextState(shown);
     setMenuClosed(false);
-    drafts.setDraft(keyRef.current, next);
+    drafts.setDraft(keyRef.current, setAside.current ?? shown);
   }, [drafts]);
+
+  const openPromptLibrary = () => {
+    const typed = setAside.current ?? textRef.current;
+    if (typed.trim() !== "") setAside.current = typed;
+    changeText("/");
+    focusSoon();
+  };
+
+  // A closed menu gives back what was set aside.
+  const endPromptQuery = () => {
+    if (setAside.current === null) return;
+    changeText(setAside.current);
+  };
 
   const dictation = useMemo(
     () =>
@@ -308,6 +335,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
           onPick={pickPrompt}
           onClose={() => {
             setMenuClosed(true);
+            endPromptQuery();
             focusSoon();
           }}
         />
@@ -322,6 +350,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
           }}
           onCancel={() => {
             setFormPrompt(null);
+            endPromptQuery();
             focusSoon();
           }}
         />
@@ -400,15 +429,11 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
               <LaptopIcon size={14} />
             </ToolSwitch>
           ) : null}
-          <IconButton
-            label="Prompt library"
-            onClick={() => {
-              changeText("/");
-              focusSoon();
-            }}
-          >
-            <BookIcon />
-          </IconButton>
+          {promptLibrary ? (
+            <IconButton label="Prompt library" onClick={openPromptLibrary}>
+              <BookIcon />
+            </IconButton>
+          ) : null}
           <span className="composer-spacer" />
           {limit !== "ok" ? (
             <span className={`composer-counter composer-counter-${limit}`} aria-live="polite">

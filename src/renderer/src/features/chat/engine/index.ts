@@ -2,6 +2,7 @@
 export { dismissTurn, isBusy, messageBody, sendMessage, stopGeneration } from "./send-message";
 export type { SendMessageOptions, SendTools } from "./turn-run";
 export { mergeMessages } from "./merge-messages";
+export { endOpenToolCalls } from "./end-tool-calls";
 export { doneLabel, STATUS_FOR_CODE } from "./turn-events";
 export { getLiveTurn, getLiveTurns, subscribeLiveTurns } from "./live-turn-store";
 export type { LiveTurn, LiveTurnMap, TurnError, TurnPhase } from "./live-turn-store";

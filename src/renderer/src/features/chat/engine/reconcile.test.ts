@@ -4,7 +4,7 @@ import { queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { chat, failResult, message, setUpEngine, settle, type EngineHarness } from "./chat-test-harness";
 import { getLiveTurn } from "./live-turn-store";
-import { LOST_RESPONSE, NOT_DELIVERED } from "./reconcile";
+import { LOST_RESPONSE, NOT_DELIVERED, NOT_SENT } from "./reconcile";
 import { dismissTurn, sendMessage } from "./send-message";
 
 let h: EngineHarness;
@@ -29,7 +29,7 @@ beforeEach(() => {
 const known = [message("u0", "user", "Earlier question"), message("a0", "assistant", "Earlier answer")];
 const u1 = message("u1", "user", "Hello there");
 
-function startBroken(options: { started?: boolean; stored?: boolean } = {}): number {
+function startBroken(options: { started?: boolean; stored?: boolean; onNotDelivered?: () => void } = {}): number {
   if (options.stored !== false) queryClient().setQueryData(queryKeys.chat("default", "c1"), chat(known));
   sendMessage({
     chatId: "c1",
@@ -38,6 +38,7 @@ function startBroken(options: { started?: boolean; stored?: boolean } = {}): num
     attachments: [],
     modelId: "auto",
     tools: { web_search: false, image_generation: false },
+    onNotDelivered: options.onNotDelivered,
   });
   const stream = h.lastStream();
   if (options.started !== false) {
@@ -94,6 +95,27 @@ describe("reconcile", () => {
     const reads = readTimes.length;
     await h.clock.advance(60_000);
     expect(readTimes.length).toBe(reads);
+  });
+
+  it("with the service unreachable and nothing of the turn back, fails at once and gives the text back", async () => {
+    const unreachable: ApiResult = { ok: false, status: 0, retryAfter: null, error: { code: "network_error", message: "fetch failed" } };
+    h.chatReads = [unreachable];
+    let givenBack = 0;
+    start = startBroken({ started: false, onNotDelivered: () => givenBack++ });
+    await h.clock.advance(1200);
+    expect(getLiveTurn("c1")).toMatchObject({ phase: "error", error: NOT_SENT, assistant: null });
+    expect(givenBack).toBe(1);
+    await h.clock.advance(60_000);
+    expect(readTimes).toHaveLength(1);
+
+    // Once the answer had begun the service has the message: keep waiting for it.
+    dismissTurn("c1");
+    readTimes = [];
+    startBroken({ onNotDelivered: () => givenBack++ });
+    await h.clock.advance(10_000);
+    expect(getLiveTurn("c1")?.phase).toBe("reconnecting");
+    expect(readTimes.length).toBeGreaterThan(1);
+    expect(givenBack).toBe(1);
   });
 
   it("drops the turn when the chat is gone", async () => {

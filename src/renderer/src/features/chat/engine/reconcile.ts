@@ -20,6 +20,11 @@ export const NOT_DELIVERED = {
   message: "Your message did not reach the service. Your text is kept here so you can send it again.",
 };
 
+export const NOT_SENT = {
+  code: "network_error",
+  message: "The service cannot be reached, so your message was not sent. Your text is back in the message box.",
+};
+
 type Finding = { kind: "answer"; message: Message } | { kind: "waiting" } | { kind: "no-trace" };
 
 /**
@@ -57,8 +62,22 @@ export function findAnswer(run: TurnRun, chat: Chat): Finding {
   if (answer) return { kind: "answer", message: answer };
   // The service has a trace of the turn when it stored the user message or already sent its copy of
   // it or the start of the answer.
-  const traced = userAt !== -1 || assistantId !== undefined || !run.turn.user.id.startsWith("local-");
+  const traced = userAt !== -1 || reachedService(run);
   return traced ? { kind: "waiting" } : { kind: "no-trace" };
+}
+
+/** Whether the stream brought anything of the turn: the service's copy of the message or its answer. */
+function reachedService(run: TurnRun): boolean {
+  return run.turn.assistant !== null || !run.turn.user.id.startsWith("local-");
+}
+
+function notDelivered(run: TurnRun, error: { code: string; message: string }): void {
+  fail(run, error);
+  try {
+    run.options.onNotDelivered?.();
+  } catch {
+    // The turn already says what happened.
+  }
 }
 
 function stillReconnecting(run: TurnRun): boolean {
@@ -96,6 +115,12 @@ export function reconcile(run: TurnRun): void {
         removeTurn(run);
         return;
       }
+      if (error instanceof ApiError && error.isNetwork && !reachedService(run)) {
+        // Nothing came back and the service cannot be reached: the message most likely never left. Say
+        // so now and give the text back, rather than wait up to 15 minutes with the composer blocked.
+        notDelivered(run, NOT_SENT);
+        return;
+      }
       delay = Math.min(delay * 1.5, RECONCILE_MAX_DELAY_MS);
       wait();
       return;
@@ -113,7 +138,7 @@ export function reconcile(run: TurnRun): void {
       // Nothing of the turn reached the service: end here, keeping the user's text on screen. The
       // fresh chat brings back any messages cut for a replacement that never happened.
       storeChat(run.org, run.chatId, chat);
-      fail(run, NOT_DELIVERED);
+      notDelivered(run, NOT_DELIVERED);
       return;
     }
     if (found.kind === "answer" && found.message.status !== "streaming") {

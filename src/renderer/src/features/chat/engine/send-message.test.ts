@@ -433,6 +433,24 @@ describe("tool.end", () => {
   });
 });
 
+describe("tool calls at the end of the answer", () => {
+  it.each([
+    ["stopped", { status: "stopped" }, "stopped"],
+    ["failed", null, "error"],
+  ] as const)("every running or waiting call of a %s answer ends with it", (_name, end, expected) => {
+    send();
+    h.lastStream().event("message.start", START);
+    h.lastStream().event("tool.start", { id: "s1", name: "web_search", label: "Searching the web" });
+    h.lastStream().event("tool.start", { id: "s2", name: "fetch_page", label: "Reading a page" });
+    h.lastStream().event("tool.end", { id: "s2", status: "done", summary: "1 page" });
+    h.lastStream().event("client_tool.call", { id: "c9", name: "list_directory", input: { path: "/" }, device_id: "elsewhere" });
+    if (end) h.lastStream().event("message.end", end);
+    else h.lastStream().event("error", { code: "server_error", message: "Broke" });
+    const statuses = Object.fromEntries(turn().assistant!.tool_calls.map((e) => [e.id, e.status]));
+    expect(statuses).toEqual({ s1: expected, s2: "done", c9: expected });
+  });
+});
+
 describe("lists replaced by key", () => {
   it("keeps one citation per index, the later one, at the end", () => {
     send();

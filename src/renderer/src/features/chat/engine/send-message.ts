@@ -5,7 +5,7 @@ import { parseEventJson, SseParser } from "@shared/sse";
 import { clientToolsPayload } from "@shared/tools/client-tools-payload";
 import type { StreamClose } from "@shared/types";
 import { enc, post } from "@renderer/lib/api";
-import { ApiError, emitApiError, toApiError } from "@renderer/lib/api-error";
+import { ApiError, emitApiError, emitServiceAnswered, toApiError } from "@renderer/lib/api-error";
 import { orgKey, queryClient, setStreamingHere } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { engineBridge, engineClock, engineLog } from "./engine-deps";
@@ -104,6 +104,8 @@ function handleEvent(run: TurnRun, name: string, data: unknown): void {
 }
 
 function handleChunk(run: TurnRun, parser: SseParser, chunk: string): void {
+  // A chunk is an answer from the service: it is reachable.
+  emitServiceAnswered();
   if (!isCurrent(run) || run.ended) return;
   for (const event of parser.feed(chunk)) {
     // Nothing after the end of the answer changes the turn.

@@ -8,6 +8,7 @@ import type {
   ToolCallEntry,
   Usage,
 } from "@shared/records";
+import { endOpenToolCalls } from "./end-tool-calls";
 import { callApp } from "@shared/tools/grant-policy";
 import type { LiveTurn } from "./live-turn-store";
 
@@ -225,13 +226,19 @@ export function applyEvent(turn: LiveTurn, name: string, data: Rec, nowMs: numbe
       if (turn.assistant) {
         const status = text(data.status);
         if (status) turn.assistant.status = status as Message["status"];
+        // After Stop the service may leave calls open; the turn's chips end with the answer.
+        const ended = turn.assistant.status === "streaming" ? "stopped" : turn.assistant.status;
+        turn.assistant.tool_calls = [...endOpenToolCalls(turn.assistant.tool_calls, ended)];
       }
       turn.phase = "done";
       return { publish: "now", effect: { kind: "end" } };
     case "error": {
       const code = nonEmpty(data.code) ?? "server_error";
       const message = nonEmpty(data.message) ?? "Something went wrong";
-      if (turn.assistant) turn.assistant.status = "error";
+      if (turn.assistant) {
+        turn.assistant.status = "error";
+        turn.assistant.tool_calls = [...endOpenToolCalls(turn.assistant.tool_calls, "error")];
+      }
       turn.phase = "error";
       turn.error = { code, message };
       return { publish: "now", effect: { kind: "error", code, message } };

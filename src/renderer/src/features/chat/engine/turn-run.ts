@@ -32,6 +32,8 @@ export interface SendMessageOptions {
   onArtifact?: (artifact: ArtifactRef) => void;
   /** The service refused the request. */
   onHttpError?: (error: ApiError) => void;
+  /** The message did not reach the service (the turn shows why); its text should go back to the user. */
+  onNotDelivered?: () => void;
 }
 
 export interface TurnRun {

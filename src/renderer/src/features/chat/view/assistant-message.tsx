@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { Message, Model, ToolCallEntry } from "@shared/records";
-import type { TurnError, TurnPhase } from "../engine";
+import { endOpenToolCalls, type TurnError, type TurnPhase } from "../engine";
 import { formatNumber } from "@renderer/lib/format";
 import { useAppStore } from "@renderer/store/app-store";
 import { Markdown } from "../markdown/markdown";
@@ -110,7 +110,7 @@ export function AssistantMessage({ message, models, isLastAssistant, live, phase
       {message.reasoning ? (
         <Reasoning text={message.reasoning} effort={message.reasoning_effort} thinking={streaming && !message.content} />
       ) : null}
-      <ToolCards chatId={message.chat_id} entries={message.tool_calls} />
+      <ToolCards chatId={message.chat_id} entries={endOpenToolCalls(message.tool_calls, message.status)} />
       {nothingYet ? (
         <div className="q-shimmer msg-working" role="status">
           Working…

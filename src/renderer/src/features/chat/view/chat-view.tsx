@@ -13,7 +13,7 @@ import {
 } from "../engine";
 import { queryClient, orgKey, useAgents, useChat, useMe, useModels, useSpace, refreshChatLists } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { navigate, paths, type Route } from "@renderer/lib/router";
+import { navigate, paths, replaceRoute, type Route } from "@renderer/lib/router";
 import { appStore, toast, useAppStore } from "@renderer/store/app-store";
 import { draftStore } from "@renderer/store/drafts";
 import { Composer, type ComposerHandle } from "../composer/composer";
@@ -83,6 +83,13 @@ export function ChatView({ route }: ChatViewProps) {
     (id: string, request: Resend) => {
       setPinSignal((n) => n + 1);
       const plain = !request.replaceFrom;
+      // Put the text back as the chat's draft, ahead of anything typed since rather than in its place.
+      const putBack = () => {
+        const typed = draftStore().drafts[id];
+        const text = typed ? `${request.content}\n${typed}` : request.content;
+        draftStore().setDraft(id, text);
+        if (live.current.chatId === id) composer.current?.setText(text);
+      };
       sendMessage({
         ...request,
         chatId: id,
@@ -94,14 +101,11 @@ export function ChatView({ route }: ChatViewProps) {
             appStore().getState().openArtifact(artifact.id);
         },
         onHttpError: (error) => {
-          if (plain) {
-            // Put the refused text back, ahead of anything typed since rather than in its place.
-            const typed = draftStore().drafts[id];
-            const text = typed ? `${request.content}\n${typed}` : request.content;
-            draftStore().setDraft(id, text);
-            composer.current?.setText(text);
-          }
+          if (plain) putBack();
           if (error.code === "conflict") toast({ kind: "info", text: CONFLICT_NOTICE });
+        },
+        onNotDelivered: () => {
+          if (plain) putBack();
         },
       });
     },
@@ -113,7 +117,7 @@ export function ChatView({ route }: ChatViewProps) {
   live.current = { chatId, busy, messages, currentModel, localAllowed, reason, draftKey, agentId, spaceId };
 
   const submit = useCallback(
-    async (submission: ComposerSubmission): Promise<boolean> => {
+    async (submission: ComposerSubmission, fromRoute = false): Promise<boolean> => {
       const now = live.current;
       const request: Resend = {
         content: submission.content,
@@ -141,7 +145,9 @@ export function ChatView({ route }: ChatViewProps) {
         draftStore().clearDraft(now.draftKey);
         if (typed) draftStore().setDraft(created.id, typed);
         startStream(created.id, request);
-        navigate(paths.chat(created.id));
+        // The prompt's route has done its work: Back must not land on it and send the prompt again.
+        if (fromRoute) replaceRoute(paths.chat(created.id));
+        else navigate(paths.chat(created.id));
         void refreshChatLists();
         return true;
       } catch (error) {
@@ -200,12 +206,18 @@ export function ChatView({ route }: ChatViewProps) {
     if (agentId && !agents) return;
     sentPrompt.current = prompt;
     const agentModel = agent?.model_id && models.some((m) => m.id === agent.model_id) ? agent.model_id : null;
-    void submit({
-      content: prompt,
-      fileIds: [],
-      attachments: [],
-      modelId: agentModel ?? me?.active_org.default_model_id ?? "auto",
-      tools: { web_search: false, image_generation: false, local: localAllowed },
+    void submit(
+      {
+        content: prompt,
+        fileIds: [],
+        attachments: [],
+        modelId: agentModel ?? me?.active_org.default_model_id ?? "auto",
+        tools: { web_search: false, image_generation: false, local: localAllowed },
+      },
+      true,
+    ).then((sent) => {
+      // A prompt that could not be sent stays in the box, to send by hand.
+      if (!sent) composer.current?.setText(prompt);
     });
   }, [prompt, chatId, models, reason, agent, agents, agentId, me, localAllowed, submit]);
 

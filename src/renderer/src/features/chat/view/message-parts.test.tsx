@@ -62,10 +62,17 @@ describe("AssistantMessage", () => {
   });
 
   it.each([
-    ["a running tool", "running", "Searching…", null],
-    ["a finished tool with its summary", "done", "Searching", "· 4 results"],
-  ] as const)("shows %s as a status chip", (_n, status, label, summary) => {
-    draw(message("a1", "assistant", "x", { tool_calls: [{ id: "t", name: "web_search", label: "Searching", status, summary: "4 results" }] }));
+    ["a running tool", "running", "streaming", "Searching…", null],
+    ["a finished tool with its summary", "done", "complete", "Searching", "· 4 results"],
+    ["a tool left running by a stopped answer, ended", "running", "stopped", "Searching", "· 4 results"],
+  ] as const)("shows %s as a status chip", (_n, status, answer, label, summary) => {
+    draw(
+      message("a1", "assistant", "x", {
+        status: answer,
+        tool_calls: [{ id: "t", name: "web_search", label: "Searching", status, summary: "4 results" }],
+      }),
+    );
+    expect(document.querySelector(".q-spinner") !== null).toBe(answer === "streaming");
     expect(screen.getByRole("status")).toHaveTextContent(label);
     if (summary) expect(screen.getByRole("status")).toHaveTextContent(summary);
     else expect(screen.getByRole("status")).not.toHaveTextContent("4 results");

@@ -3,14 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryHost, type MemoryHost } from "@main/runtime/memory-host";
-import { isReady, onDeepLink, resetAppLinks } from "./app-links";
-import { createCoreSteps } from "./core-steps";
-import { startCore } from "./lifecycle";
-import { applySettingsPatch } from "./settings";
+import { isReady, onDeepLink, resetAppLinks } from "@main/spine/app-links";
+import { startCore } from "@main/spine/lifecycle";
+import { applySettingsPatch } from "@main/spine/settings";
 import { showMain } from "@main/windows";
+import { STARTUP_TABLE } from "./startup-table";
 
 let dir: string;
-let runtime: MemoryHost;
+let runtime: MemoryHost | undefined;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quarn-core-"));
@@ -19,8 +19,28 @@ beforeEach(() => {
   resetAppLinks();
 });
 afterEach(async () => {
-  await runtime.test.dispose();
+  await runtime?.test.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the core's startup table", () => {
+  it("holds the built modules' steps in their order, and none of modules not built yet", () => {
+    expect(STARTUP_TABLE.map((row) => row.name)).toEqual([
+      "renameLegacyBundle",
+      "installAppScheme",
+      "configureSessions",
+      "createTokenManager",
+      "startServiceClient",
+      "startLocalTools",
+      "startSignIn",
+      "registerSettingsListener",
+      "giveSignInTokenReader",
+      "registerBridge",
+      "applyTheme",
+      "restoreSession",
+      "createFirstWindow",
+    ]);
+  });
 });
 
 describe("startup over the core's modules", () => {
@@ -31,7 +51,8 @@ describe("startup over the core's modules", () => {
       runtime,
       env,
       cwd: dir,
-      steps: () => createCoreSteps({ pagesRoot: path.join(dir, "pages"), env }),
+      table: () => STARTUP_TABLE,
+      pagesRoot: path.join(dir, "pages"),
       showMain: () => void showMain(),
       processEvents: { on: () => undefined },
     });

@@ -1,8 +1,13 @@
 // Checks of what pages send: a page is not trusted to keep to the types, so each operation takes only
-// the shapes it documents and fails the call with a plain message otherwise.
-import type { ApiRequest, ApiResult, HttpMethod, UploadSource } from "@shared/types";
+// the shapes it documents and fails the call with a plain message otherwise. The bridge contract names
+// one check per argument; the core runs them before any handler sees the arguments.
+import { InvalidArgumentsError } from "./errors";
+import type { ApiRequest, ApiResult, HttpMethod, NotifyRequest, SaveFileRequest, UploadSource } from "./types";
 
 export const INVALID_ARGUMENTS = "Invalid arguments";
+
+/** Turns what a page sent into the argument a handler takes, or fails the call with INVALID_ARGUMENTS. */
+export type Check<T> = (value: unknown) => T;
 
 const METHODS: readonly HttpMethod[] = ["GET", "POST", "PUT", "PATCH", "DELETE"];
 
@@ -17,7 +22,7 @@ export function invalidRequestResult(message: string): ApiResult {
 
 /** Fails the call for arguments of the wrong shape. */
 export function invalid(): never {
-  throw new Error(INVALID_ARGUMENTS);
+  throw new InvalidArgumentsError(INVALID_ARGUMENTS);
 }
 
 export function text(value: unknown): string {
@@ -80,4 +85,60 @@ export function uploadSource(value: unknown): UploadSource {
   if (mime !== undefined) source.mime = mime;
   if (purpose !== undefined) source.purpose = purpose;
   return source;
+}
+
+export function notifyRequest(value: unknown): NotifyRequest {
+  if (!isRecord(value)) return invalid();
+  const request: NotifyRequest = { title: text(value.title), body: text(value.body) };
+  const chatId = optionalText(value.chatId);
+  const route = optionalText(value.route);
+  if (chatId !== undefined) request.chatId = chatId;
+  if (route !== undefined) request.route = route;
+  return request;
+}
+
+export function saveFileRequest(value: unknown): SaveFileRequest {
+  if (!isRecord(value)) return invalid();
+  const request: SaveFileRequest = { suggestedName: text(value.suggestedName) };
+  const content = optionalText(value.content);
+  const url = optionalText(value.url);
+  if (content !== undefined) request.content = content;
+  if (url !== undefined) request.url = url;
+  return request;
+}
+
+export function recentChats(value: unknown): { id: string; title: string }[] {
+  if (!Array.isArray(value)) return invalid();
+  return value.map((entry) => {
+    if (!isRecord(entry)) return invalid();
+    return { id: text(entry.id), title: text(entry.title) };
+  });
+}
+
+/** A text, or "" for anything else: for arguments whose wrong shape means "none". */
+export function textOrEmpty(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A text when one is given, "" when none is (null, undefined); fails for any other shape. */
+export function optionalTextOrEmpty(value: unknown): string {
+  return optionalText(value) ?? "";
+}
+
+export function boolean(value: unknown): boolean {
+  return typeof value === "boolean" ? value : invalid();
+}
+
+export function record(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : invalid();
+}
+
+/** Passed on unchecked to a handler that validates the value itself (a settings patch). */
+export function checkedByHandler<T>(): Check<T> {
+  return (value) => value as T;
+}
+
+/** For operations without arguments: whatever was sent is ignored. */
+export function ignored(_value: unknown): undefined {
+  return undefined;
 }

@@ -1,0 +1,25 @@
+// The core's startup table: every row in its order, each owned by its module. A capability adds its rows
+// here where its step belongs; steps of capabilities not built yet are simply absent.
+import { apiStartup } from "@main/api";
+import { authStartup } from "@main/auth";
+import { bridgeStartup } from "@main/bridge";
+import { spineStartup } from "@main/spine/startup-rows";
+import { localToolsStartup } from "@main/tools";
+import type { StartupRow } from "@main/spine/startup";
+import { windowsStartup } from "@main/windows";
+
+export const STARTUP_TABLE: readonly StartupRow[] = [
+  spineStartup.renameLegacyBundle,
+  windowsStartup.installAppScheme,
+  windowsStartup.configureSessions,
+  authStartup.createTokenManager,
+  apiStartup.startServiceClient,
+  localToolsStartup.startLocalTools,
+  authStartup.startSignIn,
+  windowsStartup.registerSettingsListener,
+  authStartup.giveSignInTokenReader,
+  bridgeStartup.registerBridge,
+  spineStartup.applyTheme,
+  authStartup.restoreSession,
+  windowsStartup.createFirstWindow,
+];
