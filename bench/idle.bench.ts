@@ -13,13 +13,11 @@ const SETTLE_MS = 5000;
 const IDLE_MS = Number(process.env.QUARN_BENCH_IDLE_SECONDS ?? 60) * 1000;
 const MB = 1024 * 1024;
 
-/** The app's processes by part: the start script, the core, Chromium and its helpers. */
+/** The app's processes by part: the core (the start script's process), Chromium and its helpers. */
 function parts(app: Running): { name: string; pids: number[] }[] {
-  const all = app.pids();
-  const [script, core, ...browser] = all;
+  const [core, ...browser] = app.pids();
   return [
-    { name: "start script", pids: [script] },
-    { name: "core", pids: core === undefined ? [] : [core] },
+    { name: "core", pids: [core] },
     { name: "Chromium", pids: browser },
   ];
 }

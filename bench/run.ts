@@ -1,5 +1,5 @@
 // Runs every benchmark (bench/*.bench.ts) in turn, each in its own process so they do not disturb each other.
-// Builds the pages and the bridge first, as the app and the end-to-end tests use them; fails when any
+// Builds the pages, the bridge and the core bundle first, as the app and the end-to-end tests use them; fails when any
 // benchmark misses a goal.
 import { readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";
@@ -20,7 +20,9 @@ const build = spawnSync(process.execPath, [join(root, "node_modules/vite/bin/vit
   env: { ...process.env, NODE_ENV: "production" },
 });
 const bridge = build.status === 0 ? spawnSync(process.execPath, [join(root, "scripts/build-bridge.mjs")], { cwd: root, stdio: "inherit" }) : build;
-if (bridge.status !== 0) {
+// The core bundle too: built during a measured start, it would be counted as start-up time.
+const core = bridge.status === 0 ? spawnSync(process.execPath, [join(root, "scripts/build-core.mjs")], { cwd: root, stdio: "inherit" }) : bridge;
+if (core.status !== 0) {
   console.error("the build failed; no benchmark was run");
   process.exit(1);
 }

@@ -31,8 +31,8 @@ async function reading(app: Running, page: Page, cdp: CDPSession): Promise<Readi
   }
   await browser.detach();
   const heap = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
-  const [script, core, ...chromium] = app.pids();
-  return { all: uss(app.pids()), parts: [uss([script]), uss(core === undefined ? [] : [core]), uss(chromium)], heap };
+  const [core, ...chromium] = app.pids();
+  return { all: uss(app.pids()), parts: [uss([core]), uss(chromium)], heap };
 }
 
 async function answer(page: Page, service: DevService, n: number, chat: () => string | null): Promise<string> {
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     console.log(row(["USS (MB)", "before", "after", "growth"], w));
     const line = (name: string, b: number, a: number) => console.log(row([name, (b / MB).toFixed(1), (a / MB).toFixed(1), ((a - b) / MB).toFixed(1)], w));
     line("all processes", before.all, after.all);
-    ["start script", "core", "Chromium"].forEach((name, i) => line(`  ${name}`, before.parts[i], after.parts[i]));
+    ["core", "Chromium"].forEach((name, i) => line(`  ${name}`, before.parts[i], after.parts[i]));
     line("page JS heap (used)", before.heap, after.heap);
     goal({ what: `memory growth over ${ANSWERS} answers, USS of all processes`, value: (after.all - before.all) / MB, limit: 20, unit: " MB", digits: 1 });
   } finally {

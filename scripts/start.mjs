@@ -4,7 +4,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -19,7 +20,8 @@ function executable(p) {
 }
 
 function findChromium() {
-  if (process.env.QUARN_CHROMIUM) return executable(process.env.QUARN_CHROMIUM) ? process.env.QUARN_CHROMIUM : null;
+  if (process.env.QUARN_CHROMIUM)
+    return executable(process.env.QUARN_CHROMIUM) ? process.env.QUARN_CHROMIUM : null;
   if (executable("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
@@ -40,7 +42,10 @@ function ensureChromium() {
     say("Chromium is not installed; installing Debian's chromium package (apt-get install -y chromium) ...");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-    const r = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
+    const r = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
+      stdio: "inherit",
+      env,
+    });
     if (r.status === 0 && findChromium()) return say("Chromium installed.");
     console.error("Installing chromium failed; see the apt-get output above.");
     process.exit(1);
@@ -48,7 +53,9 @@ function ensureChromium() {
   console.error(
     [
       "Quarn needs Chromium, which was not found.",
-      debian ? "Install it with:  sudo apt-get install chromium" : "Install Chromium from your system's packages,",
+      debian
+        ? "Install it with:  sudo apt-get install chromium"
+        : "Install Chromium from your system's packages,",
       "or point QUARN_CHROMIUM at a Chromium or Chrome binary, then run npm start again.",
     ].join("\n"),
   );
@@ -70,7 +77,9 @@ function newest(dir) {
 function stale(output, sources) {
   if (!existsSync(output)) return true;
   const built = statSync(output).mtimeMs;
-  return sources.some((s) => (existsSync(s) ? (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built : false));
+  return sources.some((s) =>
+    existsSync(s) ? (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built : false,
+  );
 }
 
 function runOrDie(label, args) {
@@ -82,19 +91,43 @@ function runOrDie(label, args) {
   }
 }
 
-function build() {
+async function build() {
   const shared = [join(root, "src/shared")];
-  if (stale(join(root, "dist/renderer/index.html"), [join(root, "src/renderer"), join(root, "vite.config.ts"), ...shared])) {
-    runOrDie("building the pages (vite build) ...", [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
+  if (
+    stale(join(root, "dist/renderer/index.html"), [
+      join(root, "src/renderer"),
+      join(root, "vite.config.ts"),
+      ...shared,
+    ])
+  ) {
+    runOrDie("building the pages (vite build) ...", [
+      join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+    ]);
   }
   const bridgeBuild = join(root, "scripts/build-bridge.mjs");
-  if (existsSync(bridgeBuild) && stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])) {
+  if (
+    existsSync(bridgeBuild) &&
+    stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])
+  ) {
     runOrDie("building the bridge (scripts/build-bridge.mjs) ...", [bridgeBuild]);
+  }
+  // The core runs from its bundle: plain node loads it far faster than compiling the sources at each start.
+  if (coreIsStale()) {
+    say("building the core (scripts/build-core.mjs) ...");
+    await buildCore().catch((e) => {
+      console.error(`building the core failed: ${e.message}`);
+      process.exit(1);
+    });
   }
 }
 
 function dataFolder() {
-  return process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn");
+  return (
+    process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn")
+  );
 }
 
 /** A service URL the user set in the app's settings (anything but the built-in and former ones). */
@@ -116,10 +149,14 @@ function configuredService() {
 function startService() {
   return new Promise((resolvePromise, reject) => {
     const state = join(dataFolder(), "dev-service.json");
-    const child = spawn(process.execPath, ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state], {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state],
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     let buffer = "";
     let base = null;
     child.stdout.setEncoding("utf8");
@@ -146,7 +183,11 @@ function startService() {
 
 async function main() {
   ensureChromium();
-  build();
+  if (!existsSync(join(root, "src/main/index.ts"))) {
+    console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");
+    process.exit(1);
+  }
+  await build();
   const env = { ...process.env };
   let service = null;
   if (env.QUARN_API_BASE) say(`using the service at QUARN_API_BASE=${env.QUARN_API_BASE}`);
@@ -159,23 +200,14 @@ async function main() {
       say(`development service on ${service.base}`);
     } else say("no development service in this checkout; the app uses its built-in service address");
   }
-  const entry = join(root, "src/main/index.ts");
-  if (!existsSync(entry)) {
-    console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");
-    service?.child.kill();
-    process.exit(1);
-  }
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
     say("no display: Chromium runs headless (start under xvfb-run, or with DISPLAY set, to see the window)");
   }
-  const core = spawn(process.execPath, ["--import", "tsx", entry, ...process.argv.slice(2)], { cwd: root, stdio: "inherit", env });
-  const forward = (signal) => core.kill(signal);
-  process.on("SIGINT", forward);
-  process.on("SIGTERM", forward);
-  core.on("exit", (code, signal) => {
-    if (service) service.child.kill("SIGTERM");
-    process.exit(code ?? (signal ? 1 : 0));
-  });
+  // The core runs in this process: a second Node process would cost its own start-up time and memory.
+  // It takes over from here (its signal handling, its exit); the service goes when this process goes.
+  if (service) process.on("exit", () => service.child.kill("SIGTERM"));
+  Object.assign(process.env, env);
+  await import(pathToFileURL(CORE_BUNDLE).href);
 }
 
 main().catch((e) => {
