@@ -1,5 +1,11 @@
 // The chat: its view for the routes, and the engine's operations other features use.
-export { ChatView } from "./view/chat-view";
+import { lazy } from "react";
+
+/**
+ * The chat view, loaded on first use with its Markdown, math, highlighting, sanitising and list code: the
+ * sign-in screen and the shell's first frame do not wait for them. Render it inside a Suspense boundary.
+ */
+export const ChatView = lazy(() => import("./view/chat-view").then((m) => ({ default: m.ChatView })));
 export type { ChatViewProps } from "./view/chat-view";
 export {
   dismissTurn,
