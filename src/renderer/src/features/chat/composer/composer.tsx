@@ -43,6 +43,7 @@ import { useModelChoice } from "./model-choice";
 import { PromptMenu, PromptVariables, type PromptRecord } from "./slots";
 import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
+import { steadyCaretWhenIdle } from "./steady-caret";
 
 export interface ComposerProps {
   draftKey: string;
@@ -191,6 +192,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   }, []);
 
   useEffect(() => () => list.clear(), [list]);
+  useEffect(() => (areaRef.current ? steadyCaretWhenIdle(areaRef.current) : undefined), []);
 
   // The box grows with its text up to 40 % of the window, then scrolls.
   useLayoutEffect(() => {
