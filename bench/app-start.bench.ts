@@ -1,18 +1,19 @@
 // Cold start, as a user starts the app: `npm start`'s script, the core, Chromium, the page. Measured from
 // the spawn of the start script to the frame that first shows the sign-in screen (fresh data folder), and
-// to the frame that first shows the signed-in shell (the same data folder after signing in), against a
+// to the frame that first shows the signed-in shell's chat list (the same data folder after signing in), against a
 // bare Chromium with the app's flags from its spawn to the frame showing one line of text. Every start is
 // measured, the first included: nothing runs unmeasured before them, so the first round is disk-cold as
 // far as this run can make it. Rounds alternate which of the two starts first.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { startDevService } from "../dev/service/index";
 import { signInByCode } from "../e2e/harness-extra";
 import { chromiumPath, dataFolder, paintedAt, removeFolder, startApp, startBare } from "./lib/app";
 import { finish, goal, median, row } from "./lib/report";
+import { seededService } from "./lib/seed";
 
 const ROUNDS = Number(process.env.QUARN_BENCH_RUNS ?? 5);
 const GOAL_RATIO = 1.3;
+const EMAIL = "start@example.com";
 
 interface Round {
   bare: number;
@@ -26,7 +27,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const executable = chromiumPath();
-  const service = await startDevService({ port: 0, quiet: true });
+  // A user with a chat list: the shell's first frame is the one that shows it.
+  const seeded = await seededService(EMAIL, 30, 4);
+  const service = seeded.service;
   const rounds: Round[] = [];
   try {
     for (let i = 0; i < ROUNDS; i++) {
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
           try {
             const page = await first.page();
             round.signIn = (await paintedAt(page, "sign-in")) - first.spawned;
-            await signInByCode(page, service, `start${i}@example.com`);
+            await signInByCode(page, service, EMAIL);
           } finally {
             await first.stop();
           }
@@ -70,7 +73,7 @@ async function main(): Promise<void> {
       rounds.push(round);
     }
   } finally {
-    await service.close();
+    await seeded.close();
   }
   const w = [34, 10, 10, 10];
   console.log(`start to the first frame showing the screen, ${ROUNDS} rounds, every start measured (ms)`);
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
   };
   line("bare Chromium, one line of text", (r) => r.bare);
   const signIn = line("app, sign-in screen", (r) => r.signIn);
-  const shell = line("app, signed-in shell", (r) => r.shell);
+  const shell = line("app, signed-in shell, chat list", (r) => r.shell);
   console.log(`  runs: bare ${rounds.map((r) => r.bare.toFixed(0)).join(", ")}; sign-in ${rounds.map((r) => r.signIn.toFixed(0)).join(", ")}; shell ${rounds.map((r) => r.shell.toFixed(0)).join(", ")}`);
   goal({ what: "cold start to the sign-in screen / bare Chromium", value: signIn / bare, limit: GOAL_RATIO, unit: "×" });
   goal({ what: "cold start to the signed-in shell / bare Chromium", value: shell / bare, limit: GOAL_RATIO, unit: "×" });

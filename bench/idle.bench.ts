@@ -4,10 +4,10 @@
 // line of text. Memory: private (USS) of every process of each, after both settled. CPU: user + system
 // time of every process over the idle minute. Goals: memory <= 1.25x, CPU <= 1.5x bare Chromium.
 import { signInByCode } from "../e2e/harness-extra";
-import { startDevService } from "../dev/service/index";
 import { dataFolder, paintedAt, removeFolder, startApp, startBare, type Running } from "./lib/app";
 import { cpuBetween, cpuMs, uss } from "./lib/procs";
 import { finish, goal, row } from "./lib/report";
+import { seededService } from "./lib/seed";
 
 const SETTLE_MS = 5000;
 const IDLE_MS = Number(process.env.QUARN_BENCH_IDLE_SECONDS ?? 60) * 1000;
@@ -23,7 +23,9 @@ function parts(app: Running): { name: string; pids: number[] }[] {
 }
 
 async function main(): Promise<void> {
-  const service = await startDevService({ port: 0, quiet: true });
+  // A user with a chat list, as the shell usually shows.
+  const seeded = await seededService("idle@example.com", 30, 4);
+  const service = seeded.service;
   const userData = dataFolder();
   let app: Running | null = null;
   let bare: Running | null = null;
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
     await app?.stop();
     await bare?.stop();
     removeFolder(userData);
-    await service.close();
+    await seeded.close();
   }
   finish("idle");
 }

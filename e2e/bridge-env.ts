@@ -17,7 +17,7 @@ import { setDataDir } from "@main/spine/paths";
 import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
 import { initSettings } from "@main/spine/settings";
 import { configureSessions, initWindows, registerAppProtocol } from "@main/windows";
-import { freePort } from "./harness";
+import { devToolsPort, waitUntil } from "./harness";
 
 export const ORIGIN = "https://quarn.invalid";
 
@@ -72,14 +72,9 @@ function startSite(pages: Record<string, string>): Promise<{ server: Server; por
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok({ server, port: (server.address() as { port: number }).port })));
 }
 
-export async function waitFor<T>(fn: () => T | undefined | Promise<T | undefined>, what: string, timeout = 20_000): Promise<T> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+/** The one wait-for-condition helper, with this file's shorter default. */
+export function waitFor<T>(fn: () => T | undefined | Promise<T | undefined>, what: string, timeout = 20_000): Promise<T> {
+  return waitUntil(fn, what, timeout);
 }
 
 /** Starts everything; `pages` go into the pages folder, `site` is served on loopback. */
@@ -102,7 +97,7 @@ export async function startBridgeEnv(pages: Record<string, string>, site: Record
     bridgeScript: await bridgeBundle(),
     headless: true,
     deadProxy: true,
-    debugPort: await freePort(),
+    debugPort: 0,
     useSecretService: false,
     desktopIntegration: false,
     quitOnSignals: false,
@@ -124,8 +119,7 @@ export async function startBridgeEnv(pages: Record<string, string>, site: Record
   registerIpc(services);
   await host.whenReady();
 
-  const portArg = (host.browserProcess()?.spawnargs ?? []).find((a) => a.startsWith("--remote-debugging-port="));
-  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${portArg?.split("=")[1]}`);
+  const browser = await playwright.connectOverCDP(`http://127.0.0.1:${await devToolsPort(join(dataDir, "chromium"))}`);
 
   return {
     host,

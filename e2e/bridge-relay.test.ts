@@ -92,7 +92,8 @@ describe("streams through the bridge", () => {
     s.sink.close({ reason: "end" });
     s.sink.chunk("late");
     expect(await waitSeen(page, 4)).toEqual(["s:a", "s:b", "s:c", "s:close:end"]);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+    // Messages reach the page in order: once a later call is answered, a late chunk would have arrived.
+    await page.evaluate(() => (window as unknown as PageWindow).quarn.settings.get());
     expect(await seen(page)).toHaveLength(4);
   });
 
@@ -169,8 +170,8 @@ describe("uploads through the bridge", () => {
     const result = await page.evaluate(async () => {
       const w = window as unknown as PageWindow;
       const reports: [number, number][] = [];
+      // Progress reports travel ahead of the answer on the same ordered channel.
       const answer = await w.quarn.api.upload({ bytes: new Uint8Array([1, 2, 3]), name: "a.bin" }, (s, t) => reports.push([s, t]));
-      await new Promise((r) => setTimeout(r, 50));
       return { answer, reports };
     });
     expect(result.answer).toEqual({ ok: true, status: 201, data: { id: "f1" } });

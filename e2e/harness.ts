@@ -25,6 +25,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The debugging port a Chromium started with port 0 chose, read from DevToolsActivePort in its user-data folder. */
+export function devToolsPort(chromiumDataDir: string, timeout = 60_000): Promise<number> {
+  const file = join(chromiumDataDir, "DevToolsActivePort");
+  return waitUntil(
+    () => {
+      if (!existsSync(file)) return undefined;
+      const port = Number(readFileSync(file, "utf8").split("\n")[0]);
+      return Number.isInteger(port) && port > 0 ? port : undefined;
+    },
+    "DevToolsActivePort",
+    timeout,
+  );
+}
+
 /** Polls `fn` until it answers something other than undefined/false, or fails after `timeout` ms. */
 export async function waitUntil<T>(fn: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeout = 60_000): Promise<T> {
   const end = Date.now() + timeout;
@@ -130,8 +144,11 @@ async function start(
   options: Pick<LaunchOptions, "env" | "args" | "entry" | "desktop">,
   own: { ownData: boolean; ownService: boolean; timeout: number },
 ): Promise<App> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: String(port), ...options.env };
+  // Chromium picks its own debugging port and names it in DevToolsActivePort; one left by an earlier run of
+  // this data folder is removed first, so only this launch's answer is read.
+  const portFile = join(userData, "chromium", "DevToolsActivePort");
+  rmSync(portFile, { force: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: "auto", ...options.env };
   if (service) env.QUARN_API_BASE = service.baseUrl;
   // Headless: no display for the core's Chromium, whatever the test machine has.
   delete env.DISPLAY;
@@ -172,10 +189,16 @@ async function start(
   }
 
   let browser: Browser | undefined;
+  let port = 0;
   try {
     await waitUntil(
       async () => {
         if (core.exitCode !== null) throw new Error(`the core exited (${core.exitCode})`);
+        if (port === 0) {
+          const line = existsSync(portFile) ? Number(readFileSync(portFile, "utf8").split("\n")[0]) : 0;
+          if (!(Number.isInteger(line) && line > 0)) return false;
+          port = line;
+        }
         const r = await fetch(`http://127.0.0.1:${port}/json/version`);
         return r.ok;
       },

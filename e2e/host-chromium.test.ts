@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
 import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
 import type { BridgeMessage, RuntimeWindow, SchemeResponse } from "@main/runtime/types";
-import { freePort } from "./harness";
+import { devToolsPort, waitUntil } from "./harness";
 
 const ORIGIN = "https://quarn.invalid";
 const STAND_IN_BRIDGE = `var quarnBridge = { createBridge: function (t) {
@@ -87,15 +87,7 @@ const reports: { k: string; v: unknown }[] = [];
 const calls: BridgeMessage[] = [];
 const logs: string[] = [];
 
-async function waitFor<T>(fn: () => T | undefined, what: string, timeout = 30_000): Promise<T> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    const v = fn();
-    if (v !== undefined) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = <T>(fn: () => T | undefined, what: string, timeout = 30_000): Promise<T> => waitUntil(fn, what, timeout);
 const reported = (k: string, from = 0) => waitFor(() => reports.slice(from).find((r) => r.k === k)?.v, `report ${k}`);
 
 function serve(url: string): SchemeResponse {
@@ -120,12 +112,11 @@ function open(path: string, extra: Partial<Parameters<ChromiumHost["createWindow
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quarn-host-"));
-  const port = await freePort();
   host = createChromiumHost({
     bridgeScript: STAND_IN_BRIDGE,
     headless: true,
     deadProxy: true,
-    debugPort: port,
+    debugPort: 0,
     useSecretService: false,
     desktopIntegration: false,
     quitOnSignals: false,
@@ -329,7 +320,7 @@ describe("Chromium host", () => {
   it("is reachable by playwright on the debugging port", async () => {
     const { win, loaded } = open("/plain.html");
     await loaded;
-    const port = new URL((host.browserProcess()?.spawnargs ?? []).find((a) => a.startsWith("--remote-debugging-port="))!.replace("--remote-debugging-port=", "http://127.0.0.1:")).port;
+    const port = await devToolsPort(join(dataDir, "chromium"));
     const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const pages = browser.contexts().flatMap((c) => c.pages());

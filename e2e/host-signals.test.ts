@@ -7,8 +7,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { chromium as playwright } from "playwright-core";
-import { freePort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
+import { devToolsPort, launchApp, waitUntil, APP_ORIGIN, type App } from "./harness";
 import { browserPids } from "./harness-extra";
+import { createChromiumHost } from "../src/main/runtime/chromium/index";
 
 const ENTRY = resolve(import.meta.dirname, "fixtures/stand-in-core.ts");
 const userData = mkdtempSync(join(tmpdir(), "quarn-signals-"));
@@ -36,8 +37,7 @@ function groupMembers(pgid: number): number[] {
 
 describe("signals to the core's process group", () => {
   it("a doubled Ctrl-C quits gracefully: exit 0, nothing left, localStorage kept", async () => {
-    const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: String(port) };
+    const env: NodeJS.ProcessEnv = { ...process.env, QUARN_USER_DATA: userData, QUARN_E2E_DEBUG_PORT: "auto" };
     // As run from a terminal: not under a test runner, no display.
     delete env.VITEST;
     delete env.DISPLAY;
@@ -50,6 +50,7 @@ describe("signals to the core's process group", () => {
     const pgid = core.pid as number;
     try {
       await waitUntil(() => output.includes("stand-in core ready"), "the stand-in core", 90_000);
+      const port = await devToolsPort(join(userData, "chromium"));
       const browser = await playwright.connectOverCDP(`http://127.0.0.1:${port}`);
       const page = await waitUntil(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${APP_ORIGIN}/index.html`)), "the page");
       await page.evaluate(() => localStorage.setItem("kept", "after ctrl-c"));
@@ -58,7 +59,12 @@ describe("signals to the core's process group", () => {
       process.kill(-pgid, "SIGINT"); // the terminal's Ctrl-C, to every process of the group
       // The launcher forwarding it, or a second press, once the first is being handled (the browser closing).
       await waitUntil(() => fetch(`http://127.0.0.1:${port}/json/version`).then(() => false, () => true), "the browser to close", 10_000);
-      process.kill(pgid, "SIGINT");
+      try {
+        process.kill(pgid, "SIGINT");
+      } catch (error) {
+        // The core may already be done with its graceful exit: nothing left to signal is a pass.
+        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+      }
       expect(await exited, output).toEqual([0, null]);
       await waitUntil(() => groupMembers(pgid).length === 0 && browserPids(userData).length === 0, "the group and Chromium to be gone", 10_000);
     } finally {
@@ -69,5 +75,35 @@ describe("signals to the core's process group", () => {
     app = await launchApp({ entry: ENTRY, service: null, userData });
     const again = await app.mainPage();
     expect(await again.evaluate(() => localStorage.getItem("kept"))).toBe("after ctrl-c");
+  });
+
+  it("keeps its signal handlers until the process ends, so a Ctrl-C during the exit cannot kill it", async () => {
+    const data = mkdtempSync(join(tmpdir(), "quarn-signals-exit-"));
+    const before = process.listenerCount("SIGINT");
+    let atExit = -1;
+    const exited = new Promise<void>((resolveExit) => {
+      const host = createChromiumHost({
+        bridgeScript: "",
+        headless: true,
+        deadProxy: true,
+        useSecretService: false,
+        desktopIntegration: false,
+        quitOnSignals: true,
+        exitProcess: () => {
+          atExit = process.listenerCount("SIGINT") - before;
+          void host.shutdown().then(resolveExit);
+        },
+        log: () => undefined,
+      });
+      host.setDataPath(data);
+      void host.whenReady().then(() => host.quit());
+    });
+    try {
+      await exited;
+      expect(atExit).toBe(1);
+      expect(process.listenerCount("SIGINT")).toBe(before);
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
 import { chromium as playwright } from "playwright-core";
-import { freePort, waitUntil } from "./harness";
+import { devToolsPort, waitUntil } from "./harness";
 
 const XVFB = "/usr/bin/Xvfb";
 const ORIGIN = "https://quarn.invalid";
@@ -30,12 +30,11 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
     xvfb = spawn(XVFB, [`:${display}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
     await waitUntil(() => existsSync(`/tmp/.X11-unix/X${display}`), "Xvfb", 20_000);
     dataDir = mkdtempSync(join(tmpdir(), "quarn-visible-"));
-    debugPort = await freePort();
     host = createChromiumHost({
       bridgeScript: BRIDGE,
       headless: false,
       deadProxy: true,
-      debugPort,
+      debugPort: 0,
       useSecretService: false,
       desktopIntegration: false,
       quitOnSignals: false,
@@ -54,6 +53,7 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
       return true;
     });
     await host.whenReady();
+    debugPort = await devToolsPort(join(dataDir, "chromium"));
   });
 
   afterAll(async () => {

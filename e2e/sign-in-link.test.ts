@@ -28,7 +28,9 @@ afterAll(async () => {
 const tokenCalls = () => service.calls.count({ method: "POST", path: "/auth/token" });
 
 async function signOut(): Promise<void> {
-  await page.getByRole("button", { name: "Sign out" }).click();
+  // Signing out is in the account menu at the foot of the sidebar.
+  await page.getByRole("button", { name: "Account and organization" }).click();
+  await page.getByRole("menuitem", { name: "Sign out" }).click();
   await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
 }
 

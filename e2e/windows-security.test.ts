@@ -1,9 +1,12 @@
 // Content security of the app's windows in real Chromium: the policy the scheme handler sends, its
 // path checks, nosniff, where the bridge is (and is not), links to outside sites and pop-ups.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { createMainWindow, openArtifactWindow } from "@main/windows";
+import { join } from "node:path";
+import { chromium as playwright } from "playwright-core";
 import { ORIGIN, startBridgeEnv, waitFor, type BridgeEnv } from "./bridge-env";
+import { devToolsPort } from "./harness";
 
 const PAGES: Record<string, string> = {
   "index.html": `<!doctype html><title>main</title>
@@ -133,7 +136,8 @@ describe("the app's pages in Chromium", () => {
     const before = env.host.allWindows().length;
     await main.evaluate(() => void window.open("https://example.com/popup", "_blank"));
     await waitFor(() => (env.opened.includes("https://example.com/popup") ? true : undefined), "pop-up to open-external");
-    await main.evaluate(() => window.open("file:///etc/passwd"));
+    // Not returned to the test: a handle on a pop-up window would make the call wait on that window.
+    await main.evaluate(() => void window.open("file:///etc/passwd"));
     await waitFor(() => (env.host.allWindows().length === before ? true : undefined), "pop-ups closed");
     expect(env.opened.filter((u) => u.startsWith("file:"))).toEqual([]);
   });
@@ -160,5 +164,111 @@ describe("artifact windows in Chromium", () => {
 
   it("are not opened for the service's own origin", () => {
     expect(openArtifactWindow("http://127.0.0.1:9/files/1", "x")).toBeNull();
+  });
+});
+
+describe("a main window's top frame", () => {
+  const onApp = () => main.url().startsWith(`${ORIGIN}/index.html`);
+
+  it.each([
+    ["a blob: page made by page code", "blob"],
+    ["about:blank", "about"],
+  ])("is taken back to its last app page from %s, with the bridge again", async (_label, kind) => {
+    await main.evaluate(() => history.replaceState(null, "", "#/chat/c-1"));
+    const before = main.url();
+    const visited: string[] = [];
+    const onNavigated = (frame: Frame) => {
+      if (frame === main.mainFrame()) visited.push(frame.url());
+    };
+    main.on("framenavigated", onNavigated);
+    try {
+      await main.evaluate((k) => {
+        setTimeout(() => {
+          if (k === "blob") top!.location.href = URL.createObjectURL(new Blob(["<form><input name=password></form>"], { type: "text/html" }));
+          else location.href = "about:blank";
+        }, 0);
+      }, kind);
+      await waitFor(() => (visited.some((u) => !u.startsWith(`${ORIGIN}/`)) && onApp() ? true : undefined), "the window to leave and come back");
+    } finally {
+      main.off("framenavigated", onNavigated);
+    }
+    expect(visited[0].startsWith(kind === "blob" ? `blob:${ORIGIN}/` : "about:blank")).toBe(true);
+    expect(main.url()).toBe(before);
+    await main.waitForFunction(() => typeof (window as unknown as { quarn?: unknown }).quarn === "object");
+    await main.waitForFunction(() => (window as unknown as { mainRan?: boolean }).mainRan === true);
+  });
+});
+
+describe("the bridge against page code", () => {
+  it("keeps its port from a page that patches Function.prototype.call and the port's methods, and is frozen all through", async () => {
+    const result = await main.evaluate(async () => {
+      const seen: unknown[] = [];
+      const call = Function.prototype.call;
+      const apply = Function.prototype.apply;
+      const post = MessagePort.prototype.postMessage;
+      Function.prototype.call = function (this: unknown, ...args: unknown[]) {
+        seen.push(args[0]);
+        return apply.apply(this as (...a: unknown[]) => unknown, [args[0], args.slice(1)]);
+      };
+      MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+        seen.push(this);
+        return apply.apply(post, [this, args]);
+      };
+      const quarn = (window as unknown as { quarn: Record<string, Record<string, unknown>> }).quarn;
+      let answer: string;
+      try {
+        answer = typeof (await (quarn.settings.get as () => Promise<unknown>)());
+      } finally {
+        Function.prototype.call = call;
+        MessagePort.prototype.postMessage = post;
+      }
+      const ports = seen.filter((x) => x instanceof MessagePort).length;
+      let changed = 0;
+      let total = 0;
+      const visit = (o: unknown, done: Set<unknown>) => {
+        if (!o || (typeof o !== "object" && typeof o !== "function") || done.has(o)) return;
+        done.add(o);
+        total += 1;
+        if (!Object.isFrozen(o)) changed += 1;
+        for (const k of Reflect.ownKeys(o)) {
+          const d = Reflect.getOwnPropertyDescriptor(o, k);
+          if (d && "value" in d) visit(d.value, done);
+        }
+      };
+      visit(quarn, new Set());
+      return { answer, ports, changed, total };
+    });
+    expect(result.answer).toBe("object");
+    expect(result.ports).toBe(0);
+    expect(result.total).toBeGreaterThan(10);
+    expect(result.changed).toBe(0);
+  });
+});
+
+describe("a main window whose page crashes", () => {
+  it("is loaded again on its last route instead of closing, and its page has the bridge again", async () => {
+    await main.evaluate(() => history.replaceState(null, "", "#/chat/c-9"));
+    const before = main.url();
+    const windows = env.host.allWindows();
+    const session = await main.context().newCDPSession(main);
+    const crashed = new Promise<void>((resolve) => main.once("crash", () => resolve()));
+    await session.send("Page.crash").catch(() => undefined);
+    await crashed;
+    const win = windows.find((w) => w.kind === "main")!;
+    await waitFor(() => (win.currentURL() === before && !win.isDestroyed() ? true : undefined), "the window on its route again").catch((e: Error) => {
+      throw new Error(`${e.message} (at ${win.currentURL()})\n${env.logs.join("\n")}`);
+    });
+    expect(env.host.allWindows()).toEqual(windows);
+    // The reloaded page runs and has the bridge again, seen through a fresh connection (this one's page
+    // object stays crashed).
+    const fresh = await playwright.connectOverCDP(`http://127.0.0.1:${await devToolsPort(join(env.dataDir, "chromium"))}`);
+    const revived = await waitFor(async () => {
+      for (const p of fresh.contexts().flatMap((c) => c.pages())) {
+        const ok = await p.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn === "object" && location.hash === "#/chat/c-9").catch(() => false);
+        if (ok) return p;
+      }
+      return undefined;
+    }, "the page running again");
+    main = revived;
   });
 });

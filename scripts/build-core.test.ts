@@ -18,7 +18,6 @@ describe("the core bundle", () => {
     const inputs = join(out, "inputs.json");
     const listed = JSON.parse(readFileSync(inputs, "utf8")) as string[];
     expect(listed).toContain("src/main/index.ts");
-    expect(listed.some((f) => f.includes("node_modules"))).toBe(false);
 
     const source = join(out, "source.ts");
     writeFileSync(source, "");

@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync 
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { apiBaseProblem } from "./api-base.mjs";
 import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
@@ -20,8 +21,7 @@ function executable(p) {
 }
 
 function findChromium() {
-  if (process.env.QUARN_CHROMIUM)
-    return executable(process.env.QUARN_CHROMIUM) ? process.env.QUARN_CHROMIUM : null;
+  if (process.env.QUARN_CHROMIUM) return executable(process.env.QUARN_CHROMIUM) ? process.env.QUARN_CHROMIUM : null;
   if (executable("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
@@ -42,10 +42,7 @@ function ensureChromium() {
     say("Chromium is not installed; installing Debian's chromium package (apt-get install -y chromium) ...");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-    const r = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
-      stdio: "inherit",
-      env,
-    });
+    const r = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { stdio: "inherit", env });
     if (r.status === 0 && findChromium()) return say("Chromium installed.");
     console.error("Installing chromium failed; see the apt-get output above.");
     process.exit(1);
@@ -53,9 +50,7 @@ function ensureChromium() {
   console.error(
     [
       "Quarn needs Chromium, which was not found.",
-      debian
-        ? "Install it with:  sudo apt-get install chromium"
-        : "Install Chromium from your system's packages,",
+      debian ? "Install it with:  sudo apt-get install chromium" : "Install Chromium from your system's packages,",
       "or point QUARN_CHROMIUM at a Chromium or Chrome binary, then run npm start again.",
     ].join("\n"),
   );
@@ -77,9 +72,7 @@ function newest(dir) {
 function stale(output, sources) {
   if (!existsSync(output)) return true;
   const built = statSync(output).mtimeMs;
-  return sources.some((s) =>
-    existsSync(s) ? (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built : false,
-  );
+  return sources.some((s) => (existsSync(s) ? (statSync(s).isDirectory() ? newest(s) : statSync(s).mtimeMs) > built : false));
 }
 
 function runOrDie(label, args) {
@@ -93,26 +86,16 @@ function runOrDie(label, args) {
 
 async function build() {
   const shared = [join(root, "src/shared")];
-  if (
-    stale(join(root, "dist/renderer/index.html"), [
-      join(root, "src/renderer"),
-      join(root, "vite.config.ts"),
-      ...shared,
-    ])
-  ) {
-    runOrDie("building the pages (vite build) ...", [
-      join(root, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--logLevel",
-      "warn",
-    ]);
+  if (stale(join(root, "dist/renderer/index.html"), [join(root, "src/renderer"), join(root, "vite.config.ts"), ...shared])) {
+    runOrDie("building the pages (vite build) ...", [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
   }
   const bridgeBuild = join(root, "scripts/build-bridge.mjs");
-  if (
-    existsSync(bridgeBuild) &&
-    stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])
-  ) {
+  if (existsSync(bridgeBuild) && stale(join(root, "dist/bridge/page.js"), [join(root, "src/bridge"), ...shared, bridgeBuild])) {
     runOrDie("building the bridge (scripts/build-bridge.mjs) ...", [bridgeBuild]);
+  }
+  const agentBuild = join(root, "scripts/build-agent.mjs");
+  if (existsSync(agentBuild) && stale(join(root, "resources/bin/quarn-agent"), [join(root, "src/agent"), ...shared, agentBuild])) {
+    runOrDie("building the accessibility agent (scripts/build-agent.mjs) ...", [agentBuild]);
   }
   // The core runs from its bundle: plain node loads it far faster than compiling the sources at each start.
   if (coreIsStale()) {
@@ -125,9 +108,7 @@ async function build() {
 }
 
 function dataFolder() {
-  return (
-    process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn")
-  );
+  return process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn");
 }
 
 /** A service URL the user set in the app's settings (anything but the built-in and former ones). */
@@ -149,14 +130,12 @@ function configuredService() {
 function startService() {
   return new Promise((resolvePromise, reject) => {
     const state = join(dataFolder(), "dev-service.json");
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit"],
-      },
-    );
+    // The port is kept in the data folder: the same address each run keeps the app's session valid.
+    const portFile = join(dataFolder(), "dev-service-port");
+    const child = spawn(process.execPath, ["--import", "tsx", join(root, "dev/service/cli.ts"), "--state", state, "--port-file", portFile], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let buffer = "";
     let base = null;
     child.stdout.setEncoding("utf8");
@@ -181,7 +160,23 @@ function startService() {
   });
 }
 
+function checkApiBase() {
+  const value = process.env.QUARN_API_BASE;
+  if (!value) return;
+  const problem = apiBaseProblem(value);
+  if (problem === null) return;
+  console.error(
+    [
+      `QUARN_API_BASE=${value} cannot be the service address: ${problem}.`,
+      "Use an https:// URL (or http:// on 127.0.0.1 or localhost) without a query or fragment, or unset QUARN_API_BASE",
+      "to use the development service.",
+    ].join("\n"),
+  );
+  process.exit(2);
+}
+
 async function main() {
+  checkApiBase();
   ensureChromium();
   if (!existsSync(join(root, "src/main/index.ts"))) {
     console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");

@@ -1,5 +1,5 @@
 // A stored chat of many messages of mixed kinds and lengths, the same on every run.
-import type { Message } from "@shared/records";
+import { blankMessage, type Message } from "@shared/records";
 
 const WORDS = "the answer keeps growing with plain words about planning travel budgets code math and more detail".split(" ");
 
@@ -24,22 +24,17 @@ export function storedChat(count: number): Message[] {
         content = `Here is code:\n\n\`\`\`ts\nexport function total${i}(items: number[]): number {\n  return items.reduce((a, b) => a + b, 0);\n}\n\`\`\`\n\n${paragraph(1)}`;
       else content = `The sum is $\\sum_{k=1}^{${i}} k = \\frac{n(n+1)}{2}$ and\n\n$$\n\\int_0^1 x^2\\,dx = \\frac{1}{3}\n$$\n\n${paragraph(1)}`;
     }
-    messages.push({
-      id: `m${i}`,
-      chat_id: "bench",
-      role: user ? "user" : "assistant",
-      content,
-      model_id: user ? null : "lumen/swift",
-      routed_from: null,
-      attachments: [],
-      artifacts: [],
-      citations: [],
-      tool_calls: [],
-      reasoning: "",
-      usage: user ? null : { credits: 3, cost_usd: 0.004 },
-      status: "complete",
-      created_at: "2026-01-01T00:00:00Z",
-    });
+    messages.push(
+      blankMessage({
+        id: `m${i}`,
+        chat_id: "bench",
+        role: user ? "user" : "assistant",
+        content,
+        model_id: user ? null : "lumen/swift",
+        usage: user ? null : { credits: 3, cost_usd: 0.004 },
+        created_at: "2026-01-01T00:00:00Z",
+      }),
+    );
   }
   return messages;
 }

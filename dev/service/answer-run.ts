@@ -67,6 +67,7 @@ export function applyEvent(chat: StoredChat, assistant: MessageRecord, event: st
         input: (data.input as Record<string, unknown>) ?? {},
         client: true,
       };
+      for (const key of ["device_id", "device_name", "app"] as const) if (typeof data[key] === "string") e[key] = data[key];
       assistant.tool_calls = replaceBy(calls, e, (c) => c.id === e.id);
       return;
     }

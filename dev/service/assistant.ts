@@ -31,15 +31,16 @@ export interface TurnInput {
   fileNames: (ids: string[]) => { id: string; name: string }[];
 }
 
-/** Picks the scenario from a first line "/scenario NAME"; answers the rest of the text as the prompt. */
+/**
+ * Picks the scenario from a message beginning with "/scenario NAME"; answers the rest of the text (the rest of
+ * that line and any further lines) as the prompt. "/scenario tool NAME {json input}" asks for that local tool.
+ */
 export function scenarioFromText(text: string): { name: ScenarioName | null; prompt: string; options?: ScenarioOptions } {
-  const m = /^\/scenario\s+([a-z-]+)([^\n]*)(?:\n|$)/.exec(text);
+  const m = /^\/scenario[^\S\n]+([a-z-]+)(?=\s|$)([^\n]*)/.exec(text);
   if (!m) return { name: null, prompt: text };
   const name = (SCENARIOS as readonly string[]).includes(m[1]) ? (m[1] as ScenarioName) : null;
   const rest = m[2].trim();
-  // "/scenario tool NAME {json input}" asks for that local tool from the chat itself.
   const tool = name === "tool" ? /^([a-z_]+)(?:\s+(\{.*\}))?$/.exec(rest) : null;
-  if (rest !== "" && !tool) return { name: null, prompt: text };
   let options: ScenarioOptions | undefined;
   if (tool) {
     options = { tool: tool[1] };
@@ -51,7 +52,9 @@ export function scenarioFromText(text: string): { name: ScenarioName | null; pro
       }
     }
   }
-  return { name, prompt: text.slice(m[0].length).trim(), ...(options ? { options } : {}) };
+  // A tool scenario's first line names the tool; any other scenario's question may follow on the same line.
+  const prompt = (tool ? text.slice(m[0].length) : text.slice(m[0].length - m[2].length)).trim();
+  return { name, prompt, ...(options ? { options } : {}) };
 }
 
 /** Checks a `tool` scenario's options: a catalog tool (or a list of steps), each with an object input. */

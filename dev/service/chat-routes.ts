@@ -21,6 +21,34 @@ function checkModel(org: OrgRecord, modelId: string | undefined): void {
 
 export { checkModel };
 
+/** Takes a local tool call's result: for a call of the chat's answer, or one sent to a device from the web. */
+export function acceptToolResult(core: ServiceCore, chat: StoredChat, result: ToolResultRecord): void {
+  const webCall = core.devices.webCall(chat.id, result.call_id);
+  const known = chat.messages.some((m) => m.tool_calls.some((c) => c.id === result.call_id && c.client));
+  if (!known && !webCall) throw fail.notFound("No such tool call in this chat.");
+  if (chat.tool_results.some((r) => r.call_id === result.call_id)) throw fail.conflict("This tool call already has a result.");
+  chat.tool_results.push(result);
+  if (webCall) webCall.result = { output: result.output, is_error: result.is_error };
+  for (const m of chat.messages) for (const c of m.tool_calls) if (c.id === result.call_id) c.output = result.output;
+  core.store.changed();
+  core.runs.get(chat.id)?.deliver(result);
+}
+
+/** A chat the caller may read: their own, or one in a space of the caller's organisation. */
+export function readableChat(core: ServiceCore, user: UserRecord, org: OrgRecord, id: string): StoredChat {
+  const chat = core.store.chats.get(id);
+  const shared = chat?.space_id ? core.store.spaces.get(chat.space_id) : undefined;
+  if (chat && chat.org_id === org.id && shared?.org_id === org.id) return chat;
+  return ownChat(core, user, org, id);
+}
+
+/** The space a chat may be moved into: one of the organisation's that the caller may write in. */
+function writableSpace(core: ServiceCore, org: OrgRecord, spaceId: string): void {
+  const space = core.store.spaces.get(spaceId);
+  if (!space || space.org_id !== org.id) throw fail.notFound("Space not found.");
+  if (space.role === "viewer") throw fail.forbidden("You have view-only access to this space.");
+}
+
 export function chatRoutes(core: ServiceCore): Route[] {
   const { store } = core;
   return [
@@ -28,9 +56,9 @@ export function chatRoutes(core: ServiceCore): Route[] {
       method: "GET",
       pattern: "/chats",
       handler({ user, org, query }) {
-        let list = store.chatsOf(user, org);
         const space = query.get("space_id");
-        if (space) list = list.filter((c) => c.space_id === space);
+        // A space's list holds every member's chats in it, not only the caller's.
+        let list = space ? store.spaceChats(org, space) : store.chatsOf(user, org);
         const agent = query.get("agent_id");
         if (agent) list = list.filter((c) => c.agent_id === agent);
         return { status: 200, data: page(list.map(store.summary), query) };
@@ -43,11 +71,13 @@ export function chatRoutes(core: ServiceCore): Route[] {
         const body = await readJsonObject(req);
         const model_id = field.optString(body, "model_id");
         checkModel(org, model_id);
+        const space_id = field.optString(body, "space_id") ?? null;
+        if (space_id) writableSpace(core, org, space_id);
         const chat = store.createChat(user, org, {
           model_id,
           title: field.optString(body, "title"),
           agent_id: field.optString(body, "agent_id") ?? null,
-          space_id: field.optString(body, "space_id") ?? null,
+          space_id,
         });
         return { status: 201, data: store.fullChat(chat) };
       },
@@ -55,7 +85,7 @@ export function chatRoutes(core: ServiceCore): Route[] {
     {
       method: "GET",
       pattern: "/chats/:id",
-      handler: ({ user, org, params }) => ({ status: 200, data: store.fullChat(ownChat(core, user, org, params.id)) }),
+      handler: ({ user, org, params }) => ({ status: 200, data: store.fullChat(readableChat(core, user, org, params.id)) }),
     },
     {
       method: "PATCH",
@@ -74,6 +104,7 @@ export function chatRoutes(core: ServiceCore): Route[] {
         }
         if (title !== undefined && title.length > 500) throw fail.invalid("title is too long.");
         checkModel(org, model_id);
+        if (space_id) writableSpace(core, org, space_id);
         if (title !== undefined) chat.title = title.trim();
         if (pinned !== undefined) chat.pinned = pinned;
         if (model_id !== undefined) chat.model_id = model_id;
@@ -122,14 +153,7 @@ export function chatRoutes(core: ServiceCore): Route[] {
           const f = store.files.get(id);
           if (!f || f.owner_id !== user.id) throw fail.invalid(`Unknown file: ${id}`);
         }
-        const known = chat.messages.some((m) => m.tool_calls.some((c) => c.id === result.call_id && c.client));
-        if (!known) throw fail.notFound("No such tool call in this chat.");
-        if (chat.tool_results.some((r) => r.call_id === result.call_id)) throw fail.conflict("This tool call already has a result.");
-        const run = core.runs.get(chat.id);
-        chat.tool_results.push(result);
-        for (const m of chat.messages) for (const c of m.tool_calls) if (c.id === result.call_id) c.output = result.output;
-        store.changed();
-        run?.deliver(result);
+        acceptToolResult(core, chat, result);
         return { status: 200, data: { accepted: true } };
       },
     },

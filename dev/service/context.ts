@@ -2,6 +2,7 @@
 import type { AnswerRun } from "./answer-run";
 import type { ScenarioName, ScenarioOptions } from "./assistant";
 import type { Auth } from "./auth";
+import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
@@ -23,6 +24,8 @@ export interface ServiceCore {
   runs: Map<string, AnswerRun>;
   /** Scenarios queued for the next messages, first in first out. */
   scenarioQueue: { name: ScenarioName; options: ScenarioOptions }[];
+  /** Device registrations, device channels and the service's app grants. */
+  devices: DeviceHub;
   /** Per-run key for signed file URLs. */
   signKey: Buffer;
   log(line: string): void;

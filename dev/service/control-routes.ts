@@ -153,6 +153,7 @@ export function controlRoutes(t: ControlTargets): Route[] {
         t.state.reset();
         t.faults.reset();
         t.core.scenarioQueue.length = 0;
+        t.core.devices.reset();
         return ok();
       },
     },

@@ -40,7 +40,8 @@ describe("uploads", () => {
     ["quotes and line breaks replaced as the app sends them", "a_b_c.txt", "a_b_c.txt"],
     ["a backslash-escaped quote", 'say \\"hi\\".txt', 'say "hi".txt'],
     ["non-ASCII letters", "Überblick – Ω.md", "Überblick – Ω.md"],
-    ["a path", "..\\..\\secret.txt", "secret.txt"],
+    ["a backslash, as the hosted service keeps it", "back\\slash.txt", "back\\slash.txt"],
+    ["what looks like a path, kept whole as a name", "..\\..\\secret.txt", "..\\..\\secret.txt"],
   ])("keeps the file name with %s", async (_label, sent, stored) => {
     const res = await upload([file(sent, "x")]);
     expect(res.status).toBe(201);

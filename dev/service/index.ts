@@ -11,13 +11,18 @@ import { createCallLog, type CallLog } from "./calls";
 import { chatRoutes } from "./chat-routes";
 import type { ServiceCore } from "./context";
 import { controlRoutes } from "./control-routes";
+import { deviceControlRoutes } from "./device-control-routes";
+import { deviceRoutes } from "./device-routes";
+import { createDeviceHub } from "./devices";
 import { createFaults, type Faults } from "./faults";
 import { fileRoutes } from "./file-routes";
 import { messageRoutes } from "./message-routes";
+import { agentRoutes } from "./agent-routes";
 import { promptRoutes } from "./prompt-routes";
 import type { TokenSet } from "./records";
 import type { Route } from "./router";
 import { searchRoutes } from "./search-routes";
+import { spaceRoutes } from "./space-routes";
 import { API_BASE, createPipeline } from "./server";
 import { createStateView, type StateView } from "./state-view";
 import { createStore } from "./store";
@@ -34,8 +39,10 @@ export type {
   MessageRecord,
   ModelRecord,
   OrgRecord,
+  AgentRecord,
   PromptRecord,
   SearchHit,
+  SpaceRecord,
   TokenSet,
   ToolCallEntry,
   ToolResultRecord,
@@ -62,6 +69,8 @@ export interface DevServiceOptions {
   controlSecret?: string;
   /** Clock in ms for token, sign-in and link expiry and file processing. */
   now?: () => number;
+  /** A lived-in workspace: four organisations, shared team chats and a few hundred chats for every new user. */
+  demo?: boolean;
 }
 
 export interface DevService {
@@ -97,7 +106,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const say = (line: string) => {
     if (!quiet) console.log(`[dev-service] ${line}`);
   };
-  const store = createStore(now);
+  const store = createStore(now, { demo: options.demo ?? false });
   if (options.stateFile && store.load(options.stateFile)) say(`state loaded from ${options.stateFile}`);
 
   let origin = "";
@@ -112,6 +121,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   });
   const faults = createFaults();
   const runs = new Map<string, AnswerRun>();
+  const devices = createDeviceHub(now);
   const core: ServiceCore = {
     store,
     auth,
@@ -125,6 +135,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     origin: () => origin,
     runs,
     scenarioQueue: [],
+    devices,
     signKey: randomBytes(32),
     log: (line) => console.error(`[dev-service] ${line}`),
   };
@@ -140,6 +151,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...fileRoutes(core),
     ...searchRoutes(core),
     ...promptRoutes(core),
+    ...deviceRoutes(core),
+    ...spaceRoutes(core),
+    ...agentRoutes(core),
   ];
 
   const sockets = new Set<Socket>();
@@ -158,7 +172,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     core,
     calls,
     api,
-    control: controlRoutes({ core, faults: switches, calls, state, mail }),
+    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core)],
     controlSecret,
   });
   const server = createServer((req, res) => {

@@ -66,7 +66,10 @@ export function messageRoutes(core: ServiceCore): Route[] {
         const { name: textScenario, prompt, options: textOptions } = scenarioFromText(content);
         const queued = textScenario ? null : core.scenarioQueue.shift();
         const scenario: ScenarioName = textScenario ?? queued?.name ?? "plain";
-        const options: ScenarioOptions = textOptions ?? queued?.options ?? {};
+        let options: ScenarioOptions = textOptions ?? queued?.options ?? {};
+        // "device": "current" routes the scenario's tool calls to the user's registered device.
+        const device = options.device === "current" ? core.devices.current(user.id) : undefined;
+        if (device) options = { ...options, device_id: device.id, device_name: device.name };
         const at = store.iso();
         const userMessage: MessageRecord = {
           id: newId("msg"),

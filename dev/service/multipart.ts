@@ -28,6 +28,8 @@ export function readUpload(req: IncomingMessage, limitBytes: number): Promise<Up
       bb = busboy({
         headers: req.headers,
         defParamCharset: "utf8",
+        // A name is a name: cutting it at its last backslash would change what the user uploaded.
+        preservePath: true,
         limits: { fileSize: limitBytes + 1, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
       });
     } catch {

@@ -86,6 +86,10 @@ export interface ToolCallEntry {
   summary: string | null;
   input?: Record<string, unknown>;
   client?: boolean;
+  /** The device the call is routed to, when it names one. */
+  device_id?: string;
+  device_name?: string;
+  app?: string;
   kind?: string;
   title?: string;
   connector?: { id: string; name: string };
@@ -159,4 +163,29 @@ export interface TokenSet {
   expires_in: number;
   token_type: "Bearer";
   user: { id: string; email: string; name: string | null; avatar_url: string | null };
+}
+
+export type SpaceRole = "owner" | "editor" | "viewer";
+
+/** A space as the caller sees it: `role` is the caller's own. */
+export interface SpaceRecord {
+  id: string;
+  name: string;
+  description: string;
+  role: SpaceRole;
+  member_count: number;
+  updated_at: string;
+}
+
+export interface AgentRecord {
+  id: string;
+  name: string;
+  description: string;
+  owner: "official" | "org" | "me";
+  color: string | null;
+  model_id: string | null;
+  tools: string[];
+  knowledge_file_count: number;
+  starter_prompts: string[];
+  editable: boolean;
 }

@@ -1,8 +1,19 @@
 // The service's state: users, organisations, chats with their messages, files. Optionally saved to a JSON file.
 import { randomBytes } from "node:crypto";
 import { readFileSync, renameSync, writeFileSync, existsSync } from "node:fs";
-import type { ChatRecord, ChatSummary, FileRecord, MessageRecord, OrgRecord, ToolResultRecord, UserRecord } from "./records";
-import { DEFAULT_ORG_ID, seedOrgs } from "./seeds";
+import type { ChatRecord, ChatSummary, FileRecord, MessageRecord, OrgRecord, PromptRecord, ToolResultRecord, UserRecord } from "./records";
+import { DEFAULT_ORG_ID, PROMPTS, seedOrgs } from "./seeds";
+import { demoChats, demoOrgs, seedSpaces, seededMessage, teamChats, type DemoChat, type StoredSpace } from "./workspace-seeds";
+
+export type { StoredSpace } from "./workspace-seeds";
+
+/** A prompt with who may see it: `owner_id` for a user's own prompts (none for the seeded ones). */
+export interface StoredPrompt extends PromptRecord {
+  owner_id: string | null;
+}
+
+/** The user id of the team that owns the shared chats of the demo's viewer space. */
+export const TEAM_USER_ID = "usr_team";
 
 export interface StoredChat {
   id: string;
@@ -46,6 +57,13 @@ interface SavedState {
   files: (Omit<StoredFile, "bytes"> & { bytes: string })[];
   tokens: StoredTokens;
   touch: number;
+  prompts?: StoredPrompt[];
+  spaces?: StoredSpace[];
+}
+
+export interface StoreOptions {
+  /** Extra organisations, shared team chats and a few hundred chats for every new user. */
+  demo?: boolean;
 }
 
 export type Store = ReturnType<typeof createStore>;
@@ -55,21 +73,52 @@ export function newId(prefix: string): string {
 }
 
 /** Makes the state; `now` is the service clock in ms. */
-export function createStore(now: () => number) {
+export function createStore(now: () => number, options: StoreOptions = {}) {
   const users = new Map<string, UserRecord>();
   const orgs = new Map<string, OrgRecord>();
   const chats = new Map<string, StoredChat>();
+  const spaces = new Map<string, StoredSpace>();
+  const prompts = new Map<string, StoredPrompt>();
   const files = new Map<string, StoredFile>();
   const tokens: StoredTokens = { access: {}, refresh: {} };
   let touch = 0;
   const changeListeners = new Set<() => void>();
 
+  const iso = () => new Date(now()).toISOString();
+
   function seed(): void {
     for (const org of seedOrgs()) orgs.set(org.id, org);
+    for (const space of seedSpaces(iso())) spaces.set(space.id, space);
+    for (const prompt of PROMPTS) prompts.set(prompt.id, { ...structuredClone(prompt), owner_id: null });
+    if (options.demo) {
+      for (const org of demoOrgs()) orgs.set(org.id, org);
+      addChats(TEAM_USER_ID, DEFAULT_ORG_ID, teamChats(now()));
+    }
+  }
+
+  /** Stores seeded chats given newest first, so the newest is also the most recently touched. */
+  function addChats(ownerId: string, orgId: string, list: DemoChat[]): void {
+    for (const seeded of [...list].reverse()) {
+      const id = newId("chat");
+      chats.set(id, {
+        id,
+        owner_id: ownerId,
+        org_id: orgId,
+        title: seeded.title,
+        pinned: seeded.pinned,
+        created_at: seeded.updated_at,
+        updated_at: seeded.updated_at,
+        touched: ++touch,
+        space_id: seeded.space_id,
+        agent_id: null,
+        model_id: "lumen/swift",
+        can_send: true,
+        messages: seeded.messages.map((m) => seededMessage(newId("msg"), id, m.role, m.content, seeded.updated_at)),
+        tool_results: [],
+      });
+    }
   }
   seed();
-
-  const iso = () => new Date(now()).toISOString();
 
   function changed(): void {
     for (const l of changeListeners) l();
@@ -94,10 +143,12 @@ export function createStore(now: () => number) {
   }
 
   function fullChat(c: StoredChat): ChatRecord {
+    const space = c.space_id ? spaces.get(c.space_id) : undefined;
     return {
       ...summary(c),
       model_id: c.model_id,
-      can_send: c.can_send,
+      // A viewer reads the chats of a space but does not write in them.
+      can_send: c.can_send && space?.role !== "viewer",
       messages: structuredClone(c.messages),
     };
   }
@@ -109,6 +160,8 @@ export function createStore(now: () => number) {
     orgs,
     chats,
     files,
+    spaces,
+    prompts,
     tokens,
     onChange(listener: () => void): () => void {
       changeListeners.add(listener);
@@ -131,6 +184,10 @@ export function createStore(now: () => number) {
         created_at: iso(),
       };
       users.set(user.id, user);
+      if (options.demo) {
+        addChats(user.id, DEFAULT_ORG_ID, demoChats(now()));
+        addChats(user.id, "org_partner", demoChats(now(), 12));
+      }
       changed();
       return user;
     },
@@ -177,6 +234,13 @@ export function createStore(now: () => number) {
         .sort((a, b) => b.touched - a.touched);
     },
 
+    /** The chats of a space in one organisation, whoever wrote them (a space is shared), most recent first. */
+    spaceChats(org: OrgRecord, spaceId: string): StoredChat[] {
+      return [...chats.values()]
+        .filter((c) => c.org_id === org.id && c.space_id === spaceId)
+        .sort((a, b) => b.touched - a.touched);
+    },
+
     summary,
     fullChat,
     fileStatus,
@@ -199,6 +263,8 @@ export function createStore(now: () => number) {
       chats.clear();
       files.clear();
       orgs.clear();
+      spaces.clear();
+      prompts.clear();
       seed();
       changed();
     },
@@ -212,6 +278,8 @@ export function createStore(now: () => number) {
         files: [...files.values()].map((f) => ({ ...f, bytes: f.bytes.toString("base64") })),
         tokens,
         touch,
+        prompts: [...prompts.values()],
+        spaces: [...spaces.values()],
       };
       const tmp = `${path}.tmp-${process.pid}`;
       writeFileSync(tmp, JSON.stringify(state), { mode: 0o600 });
@@ -248,6 +316,15 @@ export function createStore(now: () => number) {
       tokens.access = state.tokens?.access ?? {};
       tokens.refresh = state.tokens?.refresh ?? {};
       touch = state.touch ?? 0;
+      // Files written before prompts and spaces were kept leave the seeded ones.
+      if (state.prompts) {
+        prompts.clear();
+        for (const p of state.prompts) prompts.set(p.id, p);
+      }
+      if (state.spaces) {
+        spaces.clear();
+        for (const sp of state.spaces) spaces.set(sp.id, sp);
+      }
       return true;
     },
   };

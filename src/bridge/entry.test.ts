@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PageTransport } from "@shared/bridge-transport";
 import type { QuarnBridge } from "@shared/bridge-api";
-import { createBridge } from "./entry";
+import { CALL_TOO_LARGE, MAX_CALL_SIZE, PAGE_LOG_MAX_CHARS, UPLOAD_SLICE_BYTES } from "@shared/bridge-channels";
+import { createBridge, exceedsSize } from "./entry";
 
 interface FakeTransport extends PageTransport {
   invoked: { channel: string; args: unknown[] }[];
@@ -121,7 +122,8 @@ describe("uploads", () => {
     const pending = quarn.api.upload({ bytes, name: "a.txt" }, (s, total) => progress.push([s, total]));
     const [id, source] = t.invoked[0].args;
     expect(t.invoked[0].channel).toBe("api.upload");
-    expect(source).toEqual({ bytes, name: "a.txt" });
+    expect(source).toEqual({ name: "a.txt", parts: 1 });
+    expect(t.sent).toEqual([{ channel: "api.upload.part", args: [id, bytes] }]);
     t.emit("api.upload.progress", id, 1, 3);
     t.emit("api.upload.progress", "other-0", 2, 3);
     t.emit("api.upload.progress", id, 3, 3);
@@ -150,7 +152,55 @@ describe("uploads", () => {
     const { t, quarn } = setup();
     const audio = new Uint8Array([9]);
     await quarn.api.transcribe(audio, mime);
-    expect(t.invoked[0]).toEqual({ channel: "api.transcribe", args: [{ bytes: audio, mime, name }] });
+    const id = t.sent[0].args[0];
+    expect(t.sent).toEqual([{ channel: "api.upload.part", args: [id, audio] }]);
+    expect(t.invoked[0]).toEqual({ channel: "api.transcribe", args: [{ mime, name, parts: 1 }, id] });
+  });
+
+  it("send their bytes ahead in slices, none larger than a call may be", async () => {
+    const { t, quarn } = setup();
+    const bytes = Uint8Array.from({ length: 3 * UPLOAD_SLICE_BYTES + 5 }, (_, i) => i % 251);
+    await quarn.api.upload({ bytes, name: "big.bin" });
+    const [id, source] = t.invoked[0].args;
+    expect(source).toEqual({ name: "big.bin", parts: 4 });
+    const slices = t.sent.map((s) => s.args[1] as Uint8Array);
+    expect(t.sent.every((s) => s.channel === "api.upload.part" && s.args[0] === id)).toBe(true);
+    expect(slices.map((s) => s.byteLength)).toEqual([UPLOAD_SLICE_BYTES, UPLOAD_SLICE_BYTES, UPLOAD_SLICE_BYTES, 5]);
+    expect(Buffer.concat(slices).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+describe("the size of a call", () => {
+  const huge = "x".repeat(MAX_CALL_SIZE + 1);
+
+  it("is bounded: a call too large fails at once with a clear error and never crosses", async () => {
+    const { t, quarn } = setup();
+    await expect(quarn.branding.store({ blob: huge })).rejects.toThrow(CALL_TOO_LARGE);
+    await expect(quarn.api.request({ method: "POST", path: "/chats", body: { list: [huge] } })).rejects.toThrow(CALL_TOO_LARGE);
+    expect(t.invoked).toEqual([]);
+  });
+
+  it("cuts a log line to 2,000 characters before it crosses", () => {
+    const { t, quarn } = setup();
+    quarn.app.log("info", "y".repeat(50 * 1024 * 1024));
+    expect(t.sent).toEqual([{ channel: "app.log", args: ["info", "y".repeat(PAGE_LOG_MAX_CHARS)] }]);
+  });
+
+  it("closes a stream whose request is too large with that error, not as a network failure", async () => {
+    const { t, quarn } = setup();
+    const closes: unknown[] = [];
+    quarn.api.stream({ method: "POST", path: "/chats/c/messages", body: { content: huge } }, { onChunk: () => {}, onClose: (c) => closes.push(c) });
+    await Promise.resolve();
+    expect(t.sent).toEqual([]);
+    expect(closes).toEqual([{ reason: "http", result: { ok: false, status: 413, retryAfter: null, error: { code: "too_large", message: CALL_TOO_LARGE } } }]);
+  });
+
+  it.each([
+    ["a small record", { a: "b", n: 1, list: [1, 2] }, false],
+    ["bytes near the limit as base64", new Uint8Array(Math.floor((MAX_CALL_SIZE * 3) / 4) + 10), true],
+    ["a cycle", (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })(), true],
+  ])("counts %s", (_label, value, over) => {
+    expect(exceedsSize(value)).toBe(over);
   });
 });
 

@@ -3,7 +3,8 @@ import path from "node:path";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
 import { log } from "@main/spine/log";
-import { showMain, showQuickAsk } from "@main/windows";
+import { openQuickAsk } from "@main/shell";
+import { showMain } from "@main/windows";
 import { STARTUP_TABLE } from "./startup-table";
 
 const root = path.resolve(import.meta.dirname, "..", "..");
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
     table: () => STARTUP_TABLE,
     pagesRoot: path.join(root, "dist", "renderer"),
     showMain: () => void showMain(),
-    openQuickAsk: () => void showQuickAsk(),
+    // The command a desktop without a shortcut registry binds does what the shortcut does.
+    openQuickAsk: () => void openQuickAsk(),
   });
   if (started.state === "second-instance") return;
   if (!windows) log("info", "no window host: the core runs on the memory host, without windows");

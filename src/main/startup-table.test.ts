@@ -32,13 +32,19 @@ describe("the core's startup table", () => {
       "createTokenManager",
       "startServiceClient",
       "startLocalTools",
+      "joinAutomationTools",
       "startSignIn",
       "registerSettingsListener",
+      "startRemoteControl",
       "giveSignInTokenReader",
       "registerBridge",
       "applyTheme",
       "restoreSession",
+      "buildMenu",
+      "showTray",
+      "registerQuickAskShortcut",
       "createFirstWindow",
+      "syncRemoteControl",
     ]);
   });
 });

@@ -2,10 +2,13 @@
 // here where its step belongs; steps of capabilities not built yet are simply absent.
 import { apiStartup } from "@main/api";
 import { authStartup } from "@main/auth";
+import { automationStartup } from "@main/automation";
 import { bridgeStartup } from "@main/bridge";
+import { remoteStartup } from "@main/remote";
 import { spineStartup } from "@main/spine/startup-rows";
 import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
+import { shellStartup } from "@main/shell";
 import { windowsStartup } from "@main/windows";
 
 export const STARTUP_TABLE: readonly StartupRow[] = [
@@ -15,11 +18,17 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   authStartup.createTokenManager,
   apiStartup.startServiceClient,
   localToolsStartup.startLocalTools,
+  automationStartup.joinAutomationTools,
   authStartup.startSignIn,
   windowsStartup.registerSettingsListener,
+  remoteStartup.startRemoteControl,
   authStartup.giveSignInTokenReader,
   bridgeStartup.registerBridge,
   spineStartup.applyTheme,
   authStartup.restoreSession,
+  shellStartup.buildMenu,
+  shellStartup.showTray,
+  shellStartup.registerQuickAskShortcut,
   windowsStartup.createFirstWindow,
+  remoteStartup.syncRemoteControl,
 ];

@@ -43,6 +43,11 @@ export function pageId(value: unknown): string {
   return id.length > 0 && id.length <= 64 && /^[0-9a-z-]+$/.test(id) ? id : invalid();
 }
 
+/** A page id, or undefined when none is given. */
+export function optionalPageId(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : pageId(value);
+}
+
 /** A copy of a request holding only the documented members, each of its documented type. */
 export function apiRequest(value: unknown): ApiRequest {
   if (!isRecord(value)) invalid();
@@ -84,6 +89,10 @@ export function uploadSource(value: unknown): UploadSource {
   if (name !== undefined) source.name = name;
   if (mime !== undefined) source.mime = mime;
   if (purpose !== undefined) source.purpose = purpose;
+  if (value.parts !== undefined) {
+    if (!Number.isInteger(value.parts) || (value.parts as number) < 1) invalid();
+    source.parts = value.parts as number;
+  }
   return source;
 }
 

@@ -23,6 +23,7 @@ import type {
   UpdateStatus,
   UploadSource,
 } from "./types";
+import type { MenuModelItem } from "./menu-model";
 
 /** The kinds of window the core makes for pages with the bridge. */
 export type WindowKind = "main" | "quick-ask";
@@ -80,7 +81,7 @@ type RecentChat = { id: string; title: string };
 export const BRIDGE_CALLS = {
   "api.request": wrapped<[req: ApiRequest], ApiResult>(BOTH, [check.apiRequest]),
   "api.upload": wrapped<[id: string, source: UploadSource], ApiResult>(MAIN, [check.pageId, check.uploadSource]),
-  "api.transcribe": wrapped<[source: UploadSource], ApiResult>(MAIN, [check.uploadSource]),
+  "api.transcribe": wrapped<[source: UploadSource, id?: string], ApiResult>(MAIN, [check.uploadSource, check.optionalPageId]),
   "api.resolveFileUrl": op<[fileId: string], string | null>(BOTH, [check.text]),
 
   "auth.status": op<[], AuthStatus>(BOTH, []),
@@ -109,6 +110,10 @@ export const BRIDGE_CALLS = {
   "app.openArtifactWindow": op<[url: string, title: string], void>(BOTH, [check.text, check.textOrEmpty]),
   "app.requestMicrophone": op<[], boolean>(MAIN, []),
   "app.focusState": op<[], boolean>(BOTH, []),
+  /** The application menu to draw in the window; null where the desktop shows its own menu bar. */
+  "app.menu": op<[], MenuModelItem[] | null>(MAIN, []),
+  /** Runs a drawn menu item (by its id) for the calling window. */
+  "app.menuInvoke": op<[id: string], void>(MAIN, [check.text]),
 
   "updates.check": op<[], UpdateStatus>(MAIN, [], { unavailable: UPDATES_UNAVAILABLE }),
   "updates.install": op<[], void>(MAIN, [], { unavailable: UPDATES_UNAVAILABLE }),
@@ -139,6 +144,8 @@ export const BRIDGE_SENDS = {
   "api.stream.abort": { kinds: BOTH },
   /** (level, message): a log line. */
   "app.log": { kinds: BOTH },
+  /** (upload id, bytes): one slice of an upload's bytes, ahead of its "api.upload" or "api.transcribe" call. */
+  "api.upload.part": { kinds: MAIN },
 } as const satisfies Record<string, { kinds: readonly WindowKind[] }>;
 export type SendChannel = keyof typeof BRIDGE_SENDS;
 

@@ -203,3 +203,21 @@ export interface Page<T> {
   data: T[];
   next_cursor?: string | null;
 }
+
+/** A message record with every list empty and nothing optional set; `fields` fill in the rest. */
+export function blankMessage(fields: Pick<Message, "id" | "chat_id" | "role"> & Partial<Message>): Message {
+  return {
+    content: "",
+    model_id: null,
+    routed_from: null,
+    attachments: [],
+    artifacts: [],
+    citations: [],
+    tool_calls: [],
+    reasoning: "",
+    usage: null,
+    status: "complete",
+    created_at: "",
+    ...fields,
+  };
+}

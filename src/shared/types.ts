@@ -17,6 +17,8 @@ export interface Settings {
   sidebarCollapsed: boolean;
   localToolsEnabled: boolean;
   localToolsAlwaysAllow: string[];
+  /** Tools the user always allowed for calls from the device channel; apart from this app's own list. */
+  remoteAlwaysAllow: string[];
   remoteControlEnabled: boolean;
   keepAwakeForRemote: boolean;
   reasoningEffort: ReasoningEffort | null;
@@ -66,6 +68,8 @@ export interface UploadSource {
   name?: string;
   mime?: string;
   purpose?: string;
+  /** Across the bridge only: the bytes went ahead in this many slices under the call's upload id. */
+  parts?: number;
 }
 
 export interface AuthUser {
@@ -100,7 +104,7 @@ export interface AppInfo {
 }
 
 export interface QuickAskContext {
-  clipboard: string;
+  clipboard: string | null;
   selection: string | null;
   accessibilityTrusted: boolean;
 }
@@ -162,3 +166,6 @@ export interface SaveFileRequest {
 }
 
 export type LogLevel = "info" | "warn" | "error";
+
+/** The one shape of a log function: the core's log, the host's, a page's, a test's recorder. */
+export type Log = (level: LogLevel, message: string, extra?: unknown) => void;

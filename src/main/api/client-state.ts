@@ -3,7 +3,7 @@
 import type { Settings } from "@shared/types";
 import { host } from "@main/spine/host";
 import { log as writeLog, type LogLevel } from "@main/spine/log";
-import { getSettings } from "@main/spine/settings";
+import { apiBaseRefusal, getSettings } from "@main/spine/settings";
 
 /** The part of the token manager the client uses. */
 export interface AccessTokens {
@@ -28,6 +28,8 @@ export interface ApiClientOptions {
   settings?: () => Pick<Settings, "apiBaseUrl" | "activeOrgId">;
   /** Read for every call; the runtime host by default. */
   client?: () => ClientInfo;
+  /** Why the configured service address may not be used, or null; the settings module by default. */
+  baseRefusal?: () => string | null;
   log?: LogFn;
 }
 
@@ -40,6 +42,7 @@ const notStarted: AccessTokens = {
 const defaults = {
   settings: (): Pick<Settings, "apiBaseUrl" | "activeOrgId"> => getSettings(),
   client: (): ClientInfo => ({ version: host().getVersion(), platform: host().platform() }),
+  baseRefusal: (): string | null => apiBaseRefusal(),
   log: writeLog as LogFn,
 };
 
@@ -48,6 +51,7 @@ let onlineListener: ((online: boolean) => void) | null = null;
 let online = true;
 let readSettings = defaults.settings;
 let readClient = defaults.client;
+let readRefusal = defaults.baseRefusal;
 let logLine: LogFn = defaults.log;
 
 /** Starts the client with its token manager and online listener; called once at startup. */
@@ -56,6 +60,7 @@ export function initApi(options: ApiClientOptions): void {
   onlineListener = options.onOnline ?? null;
   readSettings = options.settings ?? defaults.settings;
   readClient = options.client ?? defaults.client;
+  readRefusal = options.baseRefusal ?? defaults.baseRefusal;
   logLine = options.log ?? defaults.log;
   online = true;
 }
@@ -66,6 +71,10 @@ export function tokens(): AccessTokens {
 
 export function currentSettings(): Pick<Settings, "apiBaseUrl" | "activeOrgId"> {
   return readSettings();
+}
+
+export function baseRefusal(): string | null {
+  return readRefusal();
 }
 
 export function clientInfo(): ClientInfo {

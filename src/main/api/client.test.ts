@@ -44,7 +44,10 @@ let onlineChanges: boolean[];
 let logs: string[];
 let settings: { apiBaseUrl: string; activeOrgId: string | null };
 
+let refusal: string | null = null;
+
 function start(overrides: { tokens?: AccessTokens; platform?: string } = {}) {
+  refusal = null;
   tokens = fakeTokens();
   onlineChanges = [];
   logs = [];
@@ -54,6 +57,7 @@ function start(overrides: { tokens?: AccessTokens; platform?: string } = {}) {
     onOnline: (v) => onlineChanges.push(v),
     settings: () => settings,
     client: () => ({ version: "1.2.3", platform: overrides.platform ?? "darwin" }),
+    baseRefusal: () => refusal,
     log: (level, message, extra) => logs.push(`${level} ${message}${extra === undefined ? "" : ` ${String(extra)}`}`),
   });
 }
@@ -87,6 +91,36 @@ describe("buildUrl and headers", () => {
   it("joins the base without trailing slashes, adds the leading slash and drops empty query values", () => {
     const url = buildUrl("chats", { limit: 20, archived: false, cursor: "", q: null, org: undefined, term: "a b" });
     expect(url).toBe(`${server.origin}/api/v1/chats?limit=20&archived=false&term=a+b`);
+  });
+
+  it.each([
+    ["/weird path/", "/chats", "/weird%20path/chats"],
+    ["/api/v1", "/chats/c1/messages?after=m2", "/api/v1/chats/c1/messages?after=m2"],
+    ["", "/me", "/me"],
+    ["/api/v1", "/../../admin", "/api/v1/admin"],
+  ])("joins the endpoint onto the base path %j: %s", (basePath, endpoint, expected) => {
+    settings.apiBaseUrl = `${server.origin}${basePath}`;
+    expect(buildUrl(endpoint)).toBe(`${server.origin}${expected}`);
+  });
+
+  it.each(["/api/v1/?x=1", "/weird path/?x=1#frag", "/api/v1#frag"])(
+    "refuses a base with a query or fragment (%s) without a call and without going offline",
+    async (tail) => {
+      settings.apiBaseUrl = `${server.origin}${tail}`;
+      expect(() => buildUrl("/chats")).toThrow("API base URL must be an https:// URL.");
+      const result = await request({ method: "GET", path: "/chats" });
+      expect(result).toMatchObject({ ok: false, error: { code: "invalid_config", message: "API base URL must be an https:// URL." } });
+      expect(result.status).toBe(500);
+      expect(server.seen).toEqual([]);
+      expect(onlineChanges).toEqual([]);
+    },
+  );
+
+  it("makes no call at all while the configured address is refused", async () => {
+    refusal = "QUARN_API_BASE is not used: API base URL must be an https:// URL.";
+    const result = await request({ method: "GET", path: "/me" });
+    expect(result).toMatchObject({ ok: false, error: { code: "invalid_config", message: refusal } });
+    expect(server.seen).toEqual([]);
   });
 
   it.each([
@@ -163,7 +197,7 @@ describe("request results", () => {
     ["an ended session", new AuthExpiredError(), 401, "unauthorized", "Your session has ended. Sign in again.", true, false],
     ["a transient refresh failure", new NetworkError("Refresh failed (503)"), 0, "network_error", "Refresh failed (503)", false, true],
     ["no network for the refresh", new NetworkError(), 0, "network_error", "Network unavailable", false, true],
-    ["a session store failure", new SessionStorageError(new Error("Secure storage unavailable")), 0, "network_error", "Secure storage unavailable", true, true],
+    ["a session store failure", new SessionStorageError(new Error("Secure storage unavailable")), 500, "storage_unavailable", "Secure storage unavailable", true, true],
   ])("turns %s into its result", async (_label, failure, status, code, message, staysOnline, logged) => {
     tokens.failWith = failure;
     const result = await request({ method: "GET", path: "/me" });
@@ -171,6 +205,16 @@ describe("request results", () => {
     expect(isOnline()).toBe(staysOnline);
     expect(logs.some((l) => l.startsWith("warn request failed GET /me"))).toBe(logged);
     expect(server.seen).toHaveLength(0);
+  });
+
+  it.each([
+    ["a session store failure", () => new SessionStorageError(new Error("Secure storage unavailable")), "storage_unavailable"],
+  ])("closes a stream that meets %s as http with its result, not as a disconnection", async (_label, make, code) => {
+    tokens.failWith = make();
+    const r = recorder();
+    await stream("s", { method: "POST", path: "/s" }, r.sink);
+    expect(r.closes).toEqual([{ reason: "http", result: { ok: false, status: 500, retryAfter: null, error: { code, message: "Secure storage unavailable" } } }]);
+    expect(onlineChanges).toEqual([]);
   });
 
   it("retries once after a 401 with the replacement token", async () => {
@@ -308,11 +352,16 @@ describe("stream", () => {
   });
 
   it.each([
-    ["a 200 without a body", 200, "", { ok: true, status: 200, data: null }],
-    ["a failure", 402, '{"error":{"code":"credits_exhausted","message":"Out"}}', { ok: false, status: 402, retryAfter: null, error: { code: "credits_exhausted", message: "Out" } }],
-  ])("closes %s with http and its result", async (_label, status, body, result) => {
+    ["a 200 without a body", 200, "", true, { ok: true, status: 200, data: null }],
+    ["an empty chunked 200", 200, "", false, { ok: true, status: 200, data: null }],
+    ["an empty chunked 200 event stream", 200, "", false, { ok: true, status: 200, data: null }, "text/event-stream"],
+    ["a failure", 402, '{"error":{"code":"credits_exhausted","message":"Out"}}', true, { ok: false, status: 402, retryAfter: null, error: { code: "credits_exhausted", message: "Out" } }],
+  ])("closes %s with http and its result", async (_label, status, body, sized, result, type = "application/json") => {
     routes.set("/s", (_q, res) => {
-      res.writeHead(status, { "content-length": String(Buffer.byteLength(body)) });
+      const headers: Record<string, string> = { "content-type": type };
+      if (sized) headers["content-length"] = String(Buffer.byteLength(body));
+      res.writeHead(status, headers);
+      if (!sized) res.flushHeaders();
       res.end(body);
     });
     const r = recorder();

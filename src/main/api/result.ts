@@ -2,11 +2,15 @@
 import type { ApiErrorBody, ApiResult } from "@shared/types";
 import { AuthExpiredError, SessionStorageError } from "@main/core";
 import { setOnline } from "./client-state";
+import { ServiceAddressError } from "./url";
 
 export const SESSION_ENDED = "Your session has ended. Sign in again.";
 export const NETWORK_UNAVAILABLE = "Network unavailable";
 
 type Failure = Extract<ApiResult, { ok: false }>;
+
+/** The status of a result the core made itself without a failing network (the pages' "core refused"). */
+export const CORE_REFUSED_STATUS = 500;
 
 function failure(status: number, code: string, message: string, retryAfter: number | null = null): Failure {
   return { ok: false, status, retryAfter, error: { code, message } };
@@ -80,7 +84,11 @@ export function failureText(error: unknown): string {
  */
 export function failureResult(error: unknown): Failure {
   if (error instanceof AuthExpiredError) return unauthorizedResult();
+  // No call was made, or the service answered and only keeping its answer failed: the network is not to
+  // blame, so these are not status 0 (which the pages read as offline) but the core's own refusal.
+  if (error instanceof ServiceAddressError) return failure(CORE_REFUSED_STATUS, "invalid_config", error.message);
+  if (error instanceof SessionStorageError) return failure(CORE_REFUSED_STATUS, "storage_unavailable", error.message);
   const message = error instanceof Error ? error.message : "";
-  if (!(error instanceof SessionStorageError)) setOnline(false);
+  setOnline(false);
   return networkErrorResult(message);
 }

@@ -216,7 +216,7 @@ describe("refresh outcomes", () => {
     svc.tokens.expireAccessTokens();
     s.store.failSave = true;
     const result = await me();
-    expect(result).toEqual({ ok: false, status: 0, retryAfter: null, error: { code: "network_error", message: "Secure storage unavailable" } });
+    expect(result).toEqual({ ok: false, status: 500, retryAfter: null, error: { code: "storage_unavailable", message: "Secure storage unavailable" } });
     expect(isOnline()).toBe(true);
     expect((await me()).ok).toBe(true);
     expect(refreshes()).toBe(1);

@@ -1,10 +1,10 @@
 // Event streams relayed to their owner as decoded text chunks, ending with exactly one close.
 import type { ApiRequest, StreamClose } from "@shared/types";
-import { AuthExpiredError } from "@main/core";
+import { AuthExpiredError, SessionStorageError } from "@main/core";
 import { authedFetch } from "./authed-fetch";
 import { apiLog, setOnline } from "./client-state";
-import { failureText, toResult, unauthorizedResult } from "./result";
-import { baseHeaders, buildUrl, JSON_CONTENT_TYPE } from "./url";
+import { failureResult, failureText, toResult, unauthorizedResult } from "./result";
+import { baseHeaders, buildUrl, JSON_CONTENT_TYPE, ServiceAddressError } from "./url";
 
 export interface StreamSink {
   chunk(text: string): void;
@@ -20,13 +20,15 @@ const registry = new Map<string, AbortController>();
  * Decodes a body as UTF-8 as it arrives: a character split between packets is kept back until whole, and
  * each non-empty piece goes on at once, without waiting for line ends.
  */
-export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text: string) => void): Promise<void> {
+export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text: string) => void): Promise<number> {
   const decoder = new TextDecoder("utf-8");
   const reader = body.getReader();
+  let bytes = 0;
   try {
     while (true) {
       const { done, value } = await reader.read();
       if (done) break;
+      bytes += value.byteLength;
       const text = decoder.decode(value, { stream: true });
       if (text !== "") onText(text);
     }
@@ -35,6 +37,7 @@ export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text:
   }
   const rest = decoder.decode();
   if (rest !== "") onText(rest);
+  return bytes;
 }
 
 function hasNoBody(response: Response): boolean {
@@ -73,13 +76,17 @@ export async function stream(id: string, req: ApiRequest, sink: StreamSink): Pro
       return;
     }
     setOnline(true);
-    await relayUtf8(response.body!, (text) => {
+    const bytes = await relayUtf8(response.body!, (text) => {
       if (!closed) sink.chunk(text);
     });
-    close({ reason: "end" });
+    // A success without a body, whatever its framing, is an answer rather than an empty stream.
+    if (bytes === 0) close({ reason: "http", result: { ok: true, status: response.status, data: null } });
+    else close({ reason: "end" });
   } catch (error) {
     if (controller.signal.aborted) close({ reason: "abort" });
     else if (error instanceof AuthExpiredError) close({ reason: "http", result: unauthorizedResult() });
+    // Failures before any call (the session could not be stored, the address is refused) are no disconnection.
+    else if (error instanceof SessionStorageError || error instanceof ServiceAddressError) close({ reason: "http", result: failureResult(error) });
     else {
       apiLog("warn", `stream ${req.path} disconnected`, failureText(error));
       close({ reason: "network" });

@@ -32,8 +32,15 @@ export async function logout(): Promise<void> {
   setStatus({ state: "signed-out" });
 }
 
-/** At start, before any page exists: a stored session means signed in; the token is fetched behind. */
-export async function restoreSession(): Promise<AuthStatus> {
+/**
+ * At start, before any page exists: a stored session means signed in; the token is fetched behind. While the
+ * service address is refused (`refusal`), the sign-in screen shows why and the stored session is left alone.
+ */
+export async function restoreSession(refusal: string | null = null): Promise<AuthStatus> {
+  if (refusal !== null) {
+    state.status = { state: "error", email: "", message: refusal };
+    return state.status;
+  }
   if (state.tokens.hasSession()) {
     state.status = { state: "signed-in", user: state.lastUser ?? CACHED_USER };
     // A rejected refresh token signs the user out through the token manager.

@@ -83,7 +83,7 @@ function logText(): string {
   return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
 }
 
-function setup(options: { base?: string; stored?: string | null } = {}) {
+function setup(options: { base?: string; stored?: string | null; refusal?: string } = {}) {
   const settings = { apiBaseUrl: options.base ?? svc.baseUrl, activeOrgId: null };
   const store = memoryStore(options.stored ?? null);
   const statuses: AuthStatus[] = [];
@@ -102,7 +102,12 @@ function setup(options: { base?: string; stored?: string | null } = {}) {
     now: () => clock.t,
     origin: () => originOf(settings.apiBaseUrl),
   });
-  initApi({ tokens: tm, settings: () => settings, client: () => ({ version: "0.1.0", platform: "linux" }) });
+  initApi({
+    tokens: tm,
+    settings: () => settings,
+    client: () => ({ version: "0.1.0", platform: "linux" }),
+    baseRefusal: () => options.refusal ?? null,
+  });
   const clockwork = manualTimers();
   const post = async (p: string, body: unknown): Promise<ApiResult> => {
     recorder.addFrom(body);
@@ -479,6 +484,17 @@ describe("session", () => {
     expect(s.statuses).toEqual([]);
     await vi.waitFor(() => expect(getStatus()).toEqual({ state: "signed-in", user: expect.objectContaining({ email: "ada@example.com" }) }));
     expect(s.statuses).toEqual([]);
+  });
+
+  it("while the service address is refused, shows why on the sign-in screen, keeps the stored session and calls no service", async () => {
+    const first = setup();
+    await signedIn(first);
+    const stored = first.store.text;
+    const refusal = "QUARN_API_BASE is not used: API base URL must be an https:// URL.";
+    const s = setup({ stored, base: "https://elsewhere.example/api/v1", refusal });
+    expect(await restoreSession(refusal)).toEqual({ state: "error", email: "", message: refusal });
+    expect(s.store.text).toBe(stored);
+    expect(await start("ada@example.com")).toEqual({ state: "error", email: "ada@example.com", message: refusal });
   });
 
   it("signs out when the restored session is rejected in the background", async () => {

@@ -60,7 +60,8 @@ export async function start(email: string): Promise<AuthStatus> {
   const expiresIn = Number(data?.expires_in);
   if (!data || typeof data.request_id !== "string" || data.request_id === "" || !Number.isFinite(expiresIn)) {
     state.flight = null;
-    const message = result.status === 0 ? NO_CONNECTION_START : (serviceMessage(result) ?? START_FAILED);
+    const unusable = !result.ok && result.error.code === "invalid_config";
+    const message = unusable ? result.error.message : result.status === 0 ? NO_CONNECTION_START : (serviceMessage(result) ?? START_FAILED);
     return setStatus({ state: "error", email, message });
   }
   const now = state.timers.now();

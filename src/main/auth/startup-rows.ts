@@ -4,10 +4,12 @@ import type { AuthStatus } from "@shared/types";
 import { refreshCall } from "@main/api";
 import { TokenManager } from "@main/core";
 import { platform } from "@main/platform";
+import { syncRemoteControl } from "@main/remote";
 import { setAppLinkRoutes } from "@main/spine/app-links";
 import { host } from "@main/spine/host";
 import { log } from "@main/spine/log";
 import { refreshStore } from "@main/spine/session-store";
+import { apiBaseRefusal } from "@main/spine/settings";
 import { needTokens, type StartupRow } from "@main/spine/startup";
 import { broadcast, showMain } from "@main/windows";
 import { initAuth } from "./auth-state";
@@ -51,6 +53,7 @@ export const authStartup = {
         onChange: (status: AuthStatus) => {
           broadcast("auth", status);
           if (status.state === "signed-in") platform.setBadge("");
+          if (status.state === "signed-in" || status.state === "signed-out") syncRemoteControl();
         },
       });
       setAppLinkRoutes({
@@ -68,7 +71,7 @@ export const authStartup = {
   restoreSession: {
     name: "restoreSession",
     run: async () => {
-      await restoreSession();
+      await restoreSession(apiBaseRefusal());
     },
   },
 } satisfies Record<string, StartupRow>;

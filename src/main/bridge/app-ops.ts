@@ -10,14 +10,15 @@ import { grantUploadPath } from "./upload-paths";
 
 const NOTIFICATION_BODY_LIMIT = 200;
 
-export function appInfo(services: BridgeServices): AppInfo {
+export async function appInfo(services: BridgeServices): Promise<AppInfo> {
   const runtime = host();
+  const accessibilityTrusted = await services.platform.accessibilityTrusted(false);
   return {
     version: runtime.getVersion(),
     platform: runtime.platform(),
     productName: appConfig.productName,
     isPackaged: runtime.isPackaged(),
-    accessibilityTrusted: services.platform.accessibilityTrusted(false),
+    accessibilityTrusted,
     updateFeedConfigured: services.updateFeedConfigured?.() ?? false,
     credentialProtection: runtime.credentialProtection?.() ?? (runtime.encryptionAvailable() ? "keyring" : "unavailable"),
   };

@@ -14,7 +14,7 @@ import {
 } from "@shared/bridge-contract";
 import { INVALID_ARGUMENTS, apiRequest, invalidRequestResult, pageId } from "@shared/bridge-checks";
 import { NotAllowedError, QuarnError, UnavailableError, UnknownOperationError } from "@shared/errors";
-import type { ApiRequest, StreamClose } from "@shared/types";
+import type { ApiRequest, StreamClose, UploadSource } from "@shared/types";
 import { host } from "@main/spine/host";
 import type { BridgeMessage, RuntimeWindow } from "@main/runtime/types";
 import * as appWindows from "@main/windows";
@@ -22,6 +22,7 @@ import { appInfo, captureScreenshot, notify, saveFile, setAttention } from "./ap
 import { installedHandler, type BridgeHandler, type BridgeHandlers } from "./handlers";
 import type { BridgeServices, BridgeWindows } from "./services";
 import { createStreamRelay } from "./stream-relay";
+import { createUploadParts, type UploadParts } from "./upload-parts";
 import { relayTranscription, relayUpload } from "./upload-relay";
 
 export const NOT_ALLOWED = "Not allowed";
@@ -35,11 +36,22 @@ export {
 export const LOGS_NOT_OPENED = "Could not open the log folder";
 
 /** The handlers over the services the core hands in; optional services leave their calls unhandled. */
-function serviceHandlers(services: BridgeServices, windows: BridgeWindows): BridgeHandlers {
+export const PARTS_MISSING = "The file's data did not arrive whole; try again.";
+
+/** A source whose bytes came ahead in slices (`parts`) with the bytes put back in place. */
+function joinParts(parts: UploadParts, window: RuntimeWindow, id: string | undefined, source: UploadSource): UploadSource {
+  if (source.parts === undefined) return source;
+  const bytes = id === undefined ? null : parts.take(window, id, source.parts);
+  if (bytes === null) throw new Error(PARTS_MISSING);
+  const { parts: _count, ...rest } = source;
+  return { ...rest, bytes };
+}
+
+function serviceHandlers(services: BridgeServices, windows: BridgeWindows, parts: UploadParts): BridgeHandlers {
   const handlers: BridgeHandlers = {
     "api.request": (_c, req) => services.request(req),
-    "api.upload": ({ window }, id, source) => relayUpload(services, window, id, source),
-    "api.transcribe": (_c, source) => relayTranscription(services, source),
+    "api.upload": ({ window }, id, source) => relayUpload(services, window, id, joinParts(parts, window, id, source)),
+    "api.transcribe": ({ window }, source, id) => relayTranscription(services, joinParts(parts, window, id, source)),
     "api.resolveFileUrl": (_c, fileId) => services.resolveFileUrl(fileId),
 
     "auth.status": () => services.auth.status(),
@@ -105,6 +117,7 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows): Brid
     handlers["updates.install"] = () => updates.install();
   }
   if (localTools) {
+    // The asking window goes with the decision: a page decides only the calls of its own streams.
     handlers["localTools.decide"] = ({ window }, callId, allow) => localTools.decide(callId, allow, String(window.id));
     handlers["localTools.permissions"] = () => localTools.permissions();
     handlers["localTools.openPrivacyPane"] = (_c, pane) => localTools.openPrivacyPane(pane);
@@ -133,7 +146,8 @@ export interface RegisteredBridge {
  */
 export function registerIpc(services: BridgeServices, windows: BridgeWindows = appWindows): RegisteredBridge {
   const runtime = host();
-  const handlers = serviceHandlers(services, windows);
+  const parts = createUploadParts();
+  const handlers = serviceHandlers(services, windows, parts);
   const relay = createStreamRelay(services);
 
   runtime.onBridgeCall(async (message) => {
@@ -176,6 +190,7 @@ export function registerIpc(services: BridgeServices, windows: BridgeWindows = a
       if (channel === "api.stream.start") startStream(message.window, pageId(args[0]), args[1]);
       else if (channel === "api.stream.abort") relay.abort(message.window, pageId(args[0]));
       else if (channel === "app.log") services.logFromPage(args[0], args[1]);
+      else if (channel === "api.upload.part" && args[1] instanceof Uint8Array) parts.add(message.window, pageId(args[0]), args[1]);
     } catch {
       // A malformed one-way message has no one to answer; it is dropped.
     }

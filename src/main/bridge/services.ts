@@ -10,7 +10,7 @@ import type {
   AuthStatus,
   DecisionOutcome,
   LocalToolPermissions,
-  LogLevel,
+  Log,
   QuickAskContext,
   RemoteStatus,
   Settings,
@@ -39,7 +39,7 @@ export interface BridgeAuth {
 
 /** The operating-system operations the bridge uses. */
 export interface BridgePlatform {
-  accessibilityTrusted(prompt?: boolean): boolean;
+  accessibilityTrusted(prompt?: boolean): Promise<boolean>;
   captureScreenshot(): Promise<string | null>;
   setBadge(text: string): void;
   bounce(): void;
@@ -78,7 +78,7 @@ export interface BridgeServices {
     store(record: Record<string, unknown>): void;
   };
   /** The core's log. */
-  log(level: LogLevel, message: string, extra?: unknown): void;
+  log: Log;
   /** A page's log line: the log module checks the level, adds the prefix and cuts the message. */
   logFromPage(level: unknown, message: unknown): void;
   logDir(): string;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { MemoryWindow } from "@main/runtime/memory-host";
 import { createMainWindow, createQuickAsk } from "@main/windows";
 import { setupWindowsTest, type WindowsTestEnv } from "@main/windows/testing";
-import { registerIpc } from "./register-ipc";
+import { PARTS_MISSING, registerIpc } from "./register-ipc";
 import { chatIdOfStreamPath } from "./stream-relay";
 import { fakeServices, type FakeServices } from "./testing";
 import { grantUploadPath, resetUploadPaths } from "./upload-paths";
@@ -277,5 +277,27 @@ describe("uploads", () => {
   it("stays out of the Quick Ask window", async () => {
     const qa = env.host.test.windows[createQuickAsk().id - 1];
     await expect(upload(qa, "u-0", { bytes: new Uint8Array(1) })).rejects.toThrow("Not allowed");
+  });
+
+  it("joins bytes sent ahead in slices, for an upload and for dictation", async () => {
+    const part = (id: string, bytes: number[]) => env.host.test.bridgeSend(a, "api.upload.part", [id, new Uint8Array(bytes)]);
+    part("u-0", [1, 2]);
+    part("u-0", [3]);
+    part("t-0", [9, 8]);
+    await expect(upload(a, "u-0", { name: "a.bin", purpose: "chat", parts: 2 })).resolves.toMatchObject({ ok: true });
+    await env.host.test.bridgeCall(a, "api.transcribe", [{ mime: "audio/webm", name: "dictation.webm", parts: 1 }, "t-0"]);
+    expect(services.uploads.map((u) => [u.endpoint, Array.from(u.source.bytes ?? [])])).toEqual([
+      ["/files", [1, 2, 3]],
+      ["/audio/transcriptions", [9, 8]],
+    ]);
+  });
+
+  it("refuses an upload whose slices did not all arrive, or came from another window", async () => {
+    const b = env.host.test.windows[createMainWindow().id - 1];
+    env.host.test.bridgeSend(a, "api.upload.part", ["u-0", new Uint8Array([1])]);
+    await expect(upload(a, "u-0", { name: "a.bin", parts: 2 })).rejects.toThrow(PARTS_MISSING);
+    env.host.test.bridgeSend(b, "api.upload.part", ["u-1", new Uint8Array([1])]);
+    await expect(upload(a, "u-1", { name: "a.bin", parts: 1 })).rejects.toThrow(PARTS_MISSING);
+    expect(services.uploads).toEqual([]);
   });
 });

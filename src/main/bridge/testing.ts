@@ -84,7 +84,7 @@ export function fakeServices(extra: Partial<BridgeServices> = {}): FakeServices 
     logFromPage: (...args) => void fake.pageLogs.push(args),
     logDir: () => "/tmp/quarn-logs",
     platform: {
-      accessibilityTrusted: record("accessibilityTrusted", false),
+      accessibilityTrusted: record("accessibilityTrusted", Promise.resolve(false)),
       captureScreenshot: record("captureScreenshot", Promise.resolve("/tmp/quarn-screenshot-1.png")),
       setBadge: record("setBadge", undefined),
       bounce: record("bounce", undefined),

@@ -2,9 +2,10 @@
 // memory. Concurrent callers share one refresh; the generation counter makes a refresh overtaken by a
 // sign-in or sign-out harmless, so a late answer never revives a cleared session or overwrites a newer one.
 import type { AuthUser } from "@shared/types";
-import { log as writeLog, type LogLevel } from "@main/spine/log";
+import { log as writeLog } from "@main/spine/log";
 import { decodeSession, encodeSession, type StoredSession } from "./session-record";
 import { AuthExpiredError, NetworkError, SessionStorageError } from "./token-errors";
+import type { Log } from "@shared/types";
 
 /** An access token counts as valid only while the clock is more than this before its expiry. */
 export const SKEW_MS = 30_000;
@@ -51,7 +52,7 @@ export interface TokenManagerOptions {
   now?: () => number;
   /** Origin of the service the app talks to now (from the `apiBaseUrl` setting); null when unknown. */
   origin?: () => string | null;
-  log?: (level: LogLevel, message: string, extra?: unknown) => void;
+  log?: Log;
 }
 
 export class TokenManager {
@@ -66,7 +67,7 @@ export class TokenManager {
   generation = 0;
 
   private readonly currentOrigin: () => string | null;
-  private readonly log: (level: LogLevel, message: string, extra?: unknown) => void;
+  private readonly log: Log;
   /** Origin of the session held in memory; null when none is held or it is not known. */
   private sessionOrigin: string | null = null;
   /** A rotated session the store refused; it stands in for the stored one for the rest of the run. */

@@ -4,7 +4,9 @@ import type { Platform } from "./types";
 export const fallbackPlatform: Platform = {
   kind: "fallback",
   captureScreenshot: async () => null,
-  accessibilityTrusted: () => false,
+  accessibilityTrusted: async () => false,
+  mayReadSelection: async () => false,
+  selectionUsesClipboard: () => false,
   readSelection: async () => null,
   setBadge: () => {},
   bounce: () => {},

@@ -28,6 +28,15 @@ export function initPlatform(
         askForMediaAccess: desktop.askForMediaAccess?.bind(runtime),
       },
     });
+  } else if (runtime.platform() === "linux") {
+    // The selected text of the frontmost app is the desktop's primary selection: read as it is, no copy
+    // keystroke, the clipboard untouched.
+    chosen = {
+      ...fallbackPlatform,
+      kind: "linux",
+      mayReadSelection: async () => true,
+      readSelection: () => runtime.readPrimarySelection(),
+    };
   } else {
     chosen = fallbackPlatform;
   }
@@ -46,6 +55,8 @@ export const platform: Platform = {
   },
   captureScreenshot: () => chosen.captureScreenshot(),
   accessibilityTrusted: (prompt) => chosen.accessibilityTrusted(prompt),
+  mayReadSelection: () => chosen.mayReadSelection(),
+  selectionUsesClipboard: () => chosen.selectionUsesClipboard(),
   readSelection: () => chosen.readSelection(),
   setBadge: (text) => chosen.setBadge(text),
   bounce: () => chosen.bounce(),

@@ -10,7 +10,14 @@ export interface Platform {
   /** Lets the user pick a region or window; the PNG's path, or null when cancelled or failed. */
   captureScreenshot(): Promise<string | null>;
   /** Whether the app is a trusted accessibility client; with `prompt` the system also asks the user. */
-  accessibilityTrusted(prompt?: boolean): boolean;
+  accessibilityTrusted(prompt?: boolean): Promise<boolean>;
+  /**
+   * Whether the app may read the frontmost app's selection, asked without prompting: accessibility trust on
+   * macOS; on Linux desktops the selection is handed to any client.
+   */
+  mayReadSelection(): Promise<boolean>;
+  /** Whether `readSelection` borrows the clipboard (copy keystroke and marker). */
+  selectionUsesClipboard(): boolean;
   /** The text selected in the frontmost app, or null. */
   readSelection(): Promise<string | null>;
   /** Sets the Dock badge; "" clears it. */

@@ -2,10 +2,12 @@
 // lets a test fire what the desktop would (second launch, app link, activate, shortcut, focus, resume)
 // and play a page's part on the bridge. Core tests run against it; nothing here touches the OS, except
 // the single-instance lock when `realLock` is asked for.
+import { parseAccelerator } from "./accelerator";
 import { createMemoryWindow, type MemoryWindow } from "./memory-window";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
 import type {
   BridgeCallHandler,
+  ClipboardContent,
   BridgeMessage,
   BridgeSendHandler,
   Display,
@@ -48,6 +50,8 @@ export interface MemoryHostOptions {
   realLock?: boolean;
   displays?: Display[];
   notificationsSupported?: boolean;
+  /** Whether the menu shows as the desktop's own bar (default true, as on macOS). */
+  nativeMenuBar?: boolean;
   /** Answers of the dialogs; each defaults to "cancelled" (null, [], cancelId or 0). */
   dialogs?: Partial<MemoryDialogs>;
 }
@@ -98,7 +102,17 @@ export interface MemoryHostTest {
   readonly trashed: string[];
   readonly theme: "system" | "light" | "dark";
   readonly loginItem: boolean | undefined;
+  /** The clipboard's text format. */
   readonly clipboard: string;
+  /** Every format on the clipboard. */
+  readonly clipboardContent: ClipboardContent;
+  /** Writes to the clipboard, in order (what a test checks to see it was never touched). */
+  readonly clipboardWrites: ClipboardContent[];
+  /** The desktop's selection (`readPrimarySelection`); null when nothing is selected. */
+  setPrimarySelection(text: string | null): void;
+  /** Whether global shortcuts can be registered at all (default true). */
+  setGlobalShortcutsAvailable(on: boolean): void;
+  setTrayAvailable(on: boolean): void;
   readonly privilegedSchemes: string[];
   readonly protocolClients: string[];
   readonly partitions: Map<string | undefined, PartitionConfig>;
@@ -119,6 +133,7 @@ export interface MemoryHostTest {
   setDisplays(displays: Display[]): void;
   setCursor(point: { x: number; y: number }): void;
   setClipboard(text: string): void;
+  setClipboardContent(content: ClipboardContent): void;
   /** Releases the real lock (when `realLock`); call in afterEach. */
   dispose(): Promise<void>;
 }
@@ -162,7 +177,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   let locked = false;
   let displays = options.displays ?? [DEFAULT_DISPLAY];
   let cursor = { x: 100, y: 100 };
-  let clipboard = "";
+  let clipboard: ClipboardContent = {};
+  const clipboardWrites: ClipboardContent[] = [];
+  let primary: string | null = null;
+  let shortcutsAvailable = true;
+  let trayAvailable = true;
   let theme: "system" | "light" | "dark" = "system";
   let loginItem: boolean | undefined;
   let menu: MenuItem[] | null = null;
@@ -261,8 +280,15 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       return loginItem;
     },
     get clipboard() {
-      return clipboard;
+      return clipboard.text ?? "";
     },
+    get clipboardContent() {
+      return { ...clipboard };
+    },
+    clipboardWrites,
+    setPrimarySelection: (t) => void (primary = t),
+    setGlobalShortcutsAvailable: (on) => void (shortcutsAvailable = on),
+    setTrayAvailable: (on) => void (trayAvailable = on),
     privilegedSchemes,
     protocolClients,
     partitions,
@@ -291,7 +317,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     setLocked: (l) => void (locked = l),
     setDisplays: (d) => void (displays = d),
     setCursor: (p) => void (cursor = p),
-    setClipboard: (t) => void (clipboard = t),
+    setClipboard: (t) => void (clipboard = t === "" ? {} : { text: t }),
+    setClipboardContent: (c) => void (clipboard = { ...c }),
     async dispose() {
       await lock?.release();
       lock = null;
@@ -389,8 +416,17 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       dialogCalls.push({ kind: "messageBox", parent: parent?.id ?? null, options: o });
       return dialogs.messageBox(o);
     },
-    clipboardReadText: () => clipboard,
-    clipboardWriteText: (t) => void (clipboard = t),
+    clipboardReadText: () => clipboard.text ?? "",
+    clipboardWriteText(t) {
+      clipboard = t === "" ? {} : { text: t };
+      clipboardWrites.push({ ...clipboard });
+    },
+    clipboardRead: () => ({ ...clipboard }),
+    clipboardWrite(c) {
+      clipboard = { ...c };
+      clipboardWrites.push({ ...c });
+    },
+    readPrimarySelection: async () => primary,
     notificationsSupported: () => options.notificationsSupported ?? true,
     showNotification(o, onClick) {
       notifications.push({ options: { ...o }, click: onClick });
@@ -407,9 +443,14 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     },
 
     setApplicationMenu: (items) => void (menu = items),
-    setTray: (t) => void (tray = t),
+    hasNativeMenuBar: () => options.nativeMenuBar ?? true,
+    setTray: (t) => void (tray = trayAvailable ? t : null),
+    trayAvailable: () => trayAvailable,
+    globalShortcutsAvailable: () => shortcutsAvailable,
+    isGlobalShortcutRegistered: (a) => shortcuts.has(a),
     registerGlobalShortcut(accelerator, cb) {
-      if (refusedShortcuts.has(accelerator) || shortcuts.has(accelerator)) return false;
+      if (!parseAccelerator(accelerator, host.platform() === "darwin")) throw new Error(`not an accelerator: ${accelerator}`);
+      if (!shortcutsAvailable || refusedShortcuts.has(accelerator) || shortcuts.has(accelerator)) return false;
       shortcuts.set(accelerator, cb);
       return true;
     },

@@ -138,6 +138,8 @@ export interface MenuItem {
   role?: string;
   type?: "normal" | "separator" | "checkbox" | "submenu";
   accelerator?: string;
+  /** False: the key is shown beside the item but not taken from the pages (default true). */
+  registerAccelerator?: boolean;
   enabled?: boolean;
   checked?: boolean;
   submenu?: MenuItem[];
@@ -156,6 +158,14 @@ export interface BridgeMessage {
 /** Handles a bridge call; the answer (or thrown error) goes back to the page. */
 export type BridgeCallHandler = (message: BridgeMessage) => unknown | Promise<unknown>;
 export type BridgeSendHandler = (message: BridgeMessage) => void;
+
+/** Clipboard content in the formats hosts can carry; absent fields are formats the clipboard does not hold. */
+export interface ClipboardContent {
+  text?: string;
+  html?: string;
+  /** PNG bytes. */
+  image?: Uint8Array;
+}
 
 export interface PowerMonitor {
   idleSeconds(): number;
@@ -227,6 +237,12 @@ export interface Runtime {
   showMessageBox(parent: RuntimeWindow | null, options: MessageBoxOptions): Promise<number>;
   clipboardReadText(): string;
   clipboardWriteText(text: string): void;
+  /** Every format the host can read (text, HTML, PNG image). */
+  clipboardRead(): ClipboardContent;
+  /** Replaces the clipboard with the given formats; an empty record clears it. */
+  clipboardWrite(content: ClipboardContent): void;
+  /** The text selected in the frontmost app as the desktop keeps it (X11 PRIMARY), or null where there is none. */
+  readPrimarySelection(): Promise<string | null>;
   notificationsSupported(): boolean;
   showNotification(options: NotificationOptions, onClick: () => void): void;
   openExternal(url: string): Promise<void>;
@@ -235,7 +251,19 @@ export interface Runtime {
 
   // Menu, tray, shortcuts, login item, theme
   setApplicationMenu(items: MenuItem[]): void;
+  /** Whether the application menu shows as the desktop's own menu bar; when not, pages draw it. */
+  hasNativeMenuBar(): boolean;
   setTray(tray: { tooltip: string; menu: MenuItem[] } | null): void;
+  /** Whether the desktop can show a tray icon (a status-notifier host answers, or a native one). */
+  trayAvailable(): boolean;
+  /** Whether this desktop lets apps register global shortcuts at all. */
+  globalShortcutsAvailable(): boolean;
+  /** Whether this app holds a global shortcut for the accelerator. */
+  isGlobalShortcutRegistered(accelerator: string): boolean;
+  /**
+   * Registers a global shortcut; false when the desktop refuses it (another app holds it). Throws when the
+   * text is not an accelerator.
+   */
   registerGlobalShortcut(accelerator: string, callback: () => void): boolean;
   unregisterGlobalShortcut(accelerator: string): void;
   setLoginItem(openAtLogin: boolean): void;

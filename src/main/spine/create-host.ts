@@ -66,14 +66,15 @@ type EnvHostOptions = Pick<
  */
 export function hostOptionsFromEnv(env: Record<string, string | undefined>): EnvHostOptions {
   const e2e = !!env.QUARN_E2E_DEBUG_PORT;
-  const port = e2e ? Number(env.QUARN_E2E_DEBUG_PORT) : undefined;
+  // "auto": Chromium picks the port and names it in DevToolsActivePort (no port found free, then taken).
+  const port = !e2e ? undefined : env.QUARN_E2E_DEBUG_PORT === "auto" ? 0 : Number(env.QUARN_E2E_DEBUG_PORT);
   const options: EnvHostOptions = {
     desktopIntegration: !(env.VITEST || e2e),
     inertShell: e2e,
     quitOnSignals: !env.VITEST,
   };
   if (env.QUARN_USER_DATA) options.dataPath = env.QUARN_USER_DATA;
-  if (port !== undefined && port > 0) options.debugPort = port;
+  if (port !== undefined && (port > 0 || env.QUARN_E2E_DEBUG_PORT === "auto")) options.debugPort = port;
   if (env.QUARN_CHROMIUM) options.namedChromium = env.QUARN_CHROMIUM;
   return options;
 }

@@ -19,8 +19,32 @@ export function writeJson(name: string, value: unknown): void {
   fs.mkdirSync(dir, { recursive: true });
   const target = path.join(dir, name);
   const temporary = `${target}.tmp`;
-  fs.writeFileSync(temporary, JSON.stringify(value, null, 2));
-  fs.renameSync(temporary, target);
+  try {
+    fs.writeFileSync(temporary, JSON.stringify(value, null, 2));
+    fs.renameSync(temporary, target);
+  } catch (error) {
+    // A full disk leaves a cut temporary file behind; it must not wait there for the next good save.
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Moves a data-folder file larger than `maxBytes` aside as `{name}.bad-{time}` and answers the new name;
+ * null when the file is missing or small enough. Reading such a file whole would stall the core.
+ */
+export function setAsideOversized(name: string, maxBytes: number, now = new Date()): string | null {
+  const file = path.join(dataDir(), name);
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return null;
+  }
+  if (size <= maxBytes) return null;
+  const aside = `${name}.bad-${now.toISOString().replace(/[:.]/g, "-")}`;
+  fs.renameSync(file, path.join(dataDir(), aside));
+  return aside;
 }
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {

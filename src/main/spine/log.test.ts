@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDataDir } from "./paths";
 import { formatLine, initLog, log, logDir, logFromPage, ROTATE_AT_BYTES, scrub } from "./log";
 
@@ -109,6 +109,41 @@ describe("log", () => {
     expect(lines().slice(ROTATE_AT_BYTES)).toBe(
       "2025-01-31T09:15:02.123Z [info] first\n2025-01-31T09:15:02.123Z [warn] second\n",
     );
+  });
+
+  describe("on a full disk", () => {
+    const full = () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+    afterEach(() => vi.restoreAllMocks());
+
+    it("leaves no half line: a cut write is taken back off the file", () => {
+      log("info", "before");
+      const real = fs.writeSync;
+      let calls = 0;
+      vi.spyOn(fs, "writeSync").mockImplementation(((fd: number, data: Buffer, offset: number, length: number) => {
+        calls += 1;
+        if (calls === 1) return real(fd, data, offset, Math.min(length, 10));
+        throw full();
+      }) as typeof fs.writeSync);
+      expect(() => log("info", "a line that will not fit")).not.toThrow();
+      vi.restoreAllMocks();
+      log("info", "after");
+      expect(lines()).toBe("2025-01-31T09:15:02.123Z [info] before\n2025-01-31T09:15:02.123Z [info] after\n");
+    });
+
+    it("does not rotate when the new file cannot be made, so main.log keeps its lines", () => {
+      fs.mkdirSync(path.join(dir, "logs"));
+      fs.writeFileSync(mainLog(), Buffer.alloc(ROTATE_AT_BYTES, 97));
+      vi.spyOn(fs, "writeFileSync").mockImplementation(() => {
+        throw full();
+      });
+      vi.spyOn(fs, "writeSync").mockImplementation(() => {
+        throw full();
+      });
+      log("info", "lost");
+      vi.restoreAllMocks();
+      expect(fs.statSync(mainLog()).size).toBe(ROTATE_AT_BYTES);
+      expect(fs.readdirSync(path.join(dir, "logs"))).toEqual(["main.log"]);
+    });
   });
 
   it("never throws, even when the log folder cannot be made", () => {

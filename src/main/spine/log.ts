@@ -73,19 +73,58 @@ export function formatLine(level: LogLevel, message: string, extra: unknown, whe
   return line + "\n";
 }
 
-function rotateIfNeeded(file: string): void {
+/** Appends the whole line or nothing: a write cut short (a full disk) is taken back off the file. */
+function appendWhole(file: string, line: string): void {
+  const data = Buffer.from(line, "utf8");
+  const fd = fs.openSync(file, "a");
+  try {
+    const before = fs.fstatSync(fd).size;
+    try {
+      for (let at = 0; at < data.length; ) at += fs.writeSync(fd, data, at, data.length - at);
+    } catch (error) {
+      try {
+        fs.ftruncateSync(fd, before);
+      } catch {
+        // nothing more can be done on this disk
+      }
+      throw error;
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Starts a new file with `line` once the current one is full. The new file is made first: on a full disk
+ * nothing is rotated, so main.log keeps what it has instead of ending up empty. Answers whether it wrote.
+ */
+function rotateWith(file: string, line: string): boolean {
   let size: number;
   try {
     size = fs.statSync(file).size;
   } catch {
-    return;
+    return false;
   }
-  if (size < ROTATE_AT_BYTES) return;
-  fs.rmSync(`${file}.${KEPT_COPIES}`, { force: true });
-  for (let n = KEPT_COPIES - 1; n >= 1; n--) {
-    if (fs.existsSync(`${file}.${n}`)) fs.renameSync(`${file}.${n}`, `${file}.${n + 1}`);
+  if (size < ROTATE_AT_BYTES) return false;
+  const fresh = `${file}.new`;
+  try {
+    fs.writeFileSync(fresh, line);
+  } catch (error) {
+    fs.rmSync(fresh, { force: true });
+    throw error;
   }
-  fs.renameSync(file, `${file}.1`);
+  try {
+    fs.rmSync(`${file}.${KEPT_COPIES}`, { force: true });
+    for (let n = KEPT_COPIES - 1; n >= 1; n--) {
+      if (fs.existsSync(`${file}.${n}`)) fs.renameSync(`${file}.${n}`, `${file}.${n + 1}`);
+    }
+    fs.renameSync(file, `${file}.1`);
+  } catch (error) {
+    fs.rmSync(fresh, { force: true });
+    throw error;
+  }
+  fs.renameSync(fresh, file);
+  return true;
 }
 
 // A closed standard output (the terminal went away) fails asynchronously with EPIPE; that error must not
@@ -115,12 +154,13 @@ export function log(level: LogLevel, message: string, extra?: unknown): void {
       }
     }
     const file = path.join(logDir(), LOG_FILE);
+    let written = false;
     try {
-      rotateIfNeeded(file);
+      written = rotateWith(file, line);
     } catch {
-      // A rotation that cannot finish (a locked or odd old copy) must not cost this line or every later one.
+      // A rotation that cannot finish (a full disk, a locked or odd old copy) must not cost the current file.
     }
-    fs.appendFileSync(file, line);
+    if (!written) appendWhole(file, line);
   } catch {
     // logging never fails its caller
   }

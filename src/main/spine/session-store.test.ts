@@ -45,6 +45,13 @@ describe("refreshStore", () => {
     expect(() => refreshStore.clear()).not.toThrow();
   });
 
+  it("leaves no temporary file behind when the write fails", () => {
+    setHost(credentialHost({ available: true }));
+    fs.mkdirSync(sessionFile());
+    expect(() => refreshStore.save("rt-1")).toThrow();
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
   it("tightens the mode of a session file that was left readable", () => {
     setHost(credentialHost({ available: true }));
     fs.writeFileSync(sessionFile(), "old", { mode: 0o644 });

@@ -47,9 +47,15 @@ export const refreshStore: RefreshStore = {
     // Write beside, then rename: a crash mid-write must not leave half a session behind.
     const temporary = `${file}.tmp`;
     fs.rmSync(temporary, { force: true });
-    fs.writeFileSync(temporary, bytes, { mode: 0o600 });
-    fs.chmodSync(temporary, 0o600);
-    fs.renameSync(temporary, file);
+    try {
+      fs.writeFileSync(temporary, bytes, { mode: 0o600 });
+      fs.chmodSync(temporary, 0o600);
+      fs.renameSync(temporary, file);
+    } catch (error) {
+      // A failed write (a full disk) must not leave a cut session file waiting beside the real one.
+      fs.rmSync(temporary, { force: true });
+      throw error;
+    }
   },
 
   clear() {

@@ -8,6 +8,7 @@ import { setDataDir } from "./paths";
 import { initLog } from "./log";
 import {
   API_BASE_REFUSED,
+  apiBaseRefusal,
   applySettingsPatch,
   defaultSettings,
   getSettings,
@@ -15,6 +16,7 @@ import {
   onSettingsSaved,
   saveSettings,
   setSettingsEffects,
+  SETTINGS_FILE_MAX_BYTES,
 } from "./settings";
 
 let dir: string;
@@ -72,19 +74,52 @@ describe("loading", () => {
     expect(stored().apiBaseUrl).toBe("http://127.0.0.1:4000/api/v1");
   });
 
-  it.each(["http://192.168.1.5/api/v1", "ftp://x.example", "plain words"])(
-    "ignores QUARN_API_BASE=%s with a warning",
+  it.each(["http://192.168.1.5/api/v1", "ftp://x.example", "plain words", "http://example.com/api/v1", "https://x.example/api?x=1"])(
+    "refuses QUARN_API_BASE=%s with the reason instead of using another host",
     (value) => {
       initSettings({ env: { QUARN_API_BASE: value } });
       store({ apiBaseUrl: "https://stored.example/api/v1" });
-      expect(getSettings().apiBaseUrl).toBe("https://stored.example/api/v1");
-      expect(logText()).toContain(`[warn] ignoring QUARN_API_BASE: ${API_BASE_REFUSED}`);
+      getSettings();
+      expect(apiBaseRefusal()).toBe(`QUARN_API_BASE is not used: ${API_BASE_REFUSED}`);
+      expect(logText()).toContain(`[error] refusing QUARN_API_BASE: ${API_BASE_REFUSED}`);
     },
   );
 
-  it("ignores an empty QUARN_API_BASE", () => {
-    initSettings({ env: { QUARN_API_BASE: "" } });
-    expect(getSettings().apiBaseUrl).toBe(appConfig.apiBaseUrl);
+  it.each([undefined, "", "http://127.0.0.1:4000/api/v1"])("has no refusal for QUARN_API_BASE=%s", (value) => {
+    initSettings({ env: { QUARN_API_BASE: value } });
+    expect(apiBaseRefusal()).toBeNull();
+    if (value === "") expect(getSettings().apiBaseUrl).toBe(appConfig.apiBaseUrl);
+  });
+
+  it("checks each stored value as a page's patch is checked: a bad one gives way to its default with a warn line", () => {
+    store({
+      sidebarCollapsed: "no",
+      theme: 42,
+      localToolsAlwaysAllow: "read_file,run_command",
+      fontSize: 99,
+      apiBaseUrl: "http://example.com/api/v1",
+      notifications: false,
+      extra: { kept: true },
+    });
+    const defaults = defaultSettings(null);
+    expect(getSettings()).toEqual({ ...defaults, notifications: false, extra: { kept: true } });
+    const text = logText();
+    for (const key of ["sidebarCollapsed", "theme", "localToolsAlwaysAllow", "fontSize"]) {
+      expect(text).toContain(`[warn] settings.json: Invalid value for ${key}`);
+    }
+    expect(text).toContain(`[warn] settings.json: ${API_BASE_REFUSED} Using the default.`);
+  });
+
+  it("keeps a settings file over 1 MiB aside unread and starts from the defaults", () => {
+    const big = JSON.stringify({ theme: "light", filler: "x".repeat(SETTINGS_FILE_MAX_BYTES) });
+    fs.writeFileSync(settingsFile(), big);
+    expect(getSettings()).toEqual(defaultSettings(null));
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith("settings.json.bad-"));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^settings\.json\.bad-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
+    expect(fs.readFileSync(path.join(dir, aside[0]), "utf8")).toBe(big);
+    expect(fs.existsSync(settingsFile())).toBe(false);
+    expect(logText()).toContain(`[warn] settings.json is over 1 MiB: kept aside as ${aside[0]}`);
   });
 });
 
@@ -100,6 +135,13 @@ describe("saving", () => {
     expect(heard).toEqual([after]);
     expect(stored()).toEqual(after);
     expect(fs.readFileSync(settingsFile(), "utf8")).toContain('\n  "theme": "dark"');
+  });
+
+  it("a write that fails half way leaves no temporary file behind", () => {
+    getSettings();
+    fs.mkdirSync(settingsFile());
+    expect(() => saveSettings({ theme: "light" })).toThrow();
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
   it("on a failed write throws, keeps the old record and stays silent", () => {
@@ -160,7 +202,7 @@ describe("applying a page's patch", () => {
     expect(getSettings().apiBaseUrl).toBe(kept);
   });
 
-  it.each(["http://192.168.0.10/api/v1", "ftp://files.example/", "plain words", 42])(
+  it.each(["http://192.168.0.10/api/v1", "ftp://files.example/", "plain words", 42, "https://svc.example/api/v1?x=1", "http://localhost:1/weird path/#frag", "https://svc.example/?"])(
     "refuses apiBaseUrl %s and saves the rest of the patch",
     (value) => {
       const result = applySettingsPatch({ apiBaseUrl: value, sidebarCollapsed: true });
@@ -199,6 +241,10 @@ describe("applying a page's patch", () => {
     applySettingsPatch({ launchAtLogin: true, trayEnabled: false, fontSize: 15 });
     applySettingsPatch({ localToolsAlwaysAllow: ["list_directory"] });
     expect(calls).toEqual(["login true", "tray false", "remote", "tray menu"]);
+    calls.length = 0;
+    applySettingsPatch({ remoteAlwaysAllow: ["read_file"] });
+    applySettingsPatch({ keepAwakeForRemote: false });
+    expect(calls).toEqual(["remote", "tray menu", "remote", "tray menu"]);
   });
 
   it.each([
@@ -211,6 +257,7 @@ describe("applying a page's patch", () => {
     ["trayEnabled", 1],
     ["localToolsAlwaysAllow", "read_file"],
     ["localToolsAlwaysAllow", ["read_file", 3]],
+    ["remoteAlwaysAllow", "read_file"],
     ["reasoningEffort", "extreme"],
     ["defaultModelId", 7],
     ["activeOrgId", {}],

@@ -2,10 +2,12 @@
 // Pages change it only through applySettingsPatch, which checks every known key before anything is saved.
 import { appConfig } from "@shared/config";
 import type { ReasoningEffort, Settings, SettingsPatch, SettingsSetResult, Theme } from "@shared/types";
-import { isPlainRecord, readJson, writeJson } from "./files";
+import { isPlainRecord, readJson, setAsideOversized, writeJson } from "./files";
 import { log } from "./log";
 
 const SETTINGS_FILE = "settings.json";
+/** A settings record is a few hundred bytes; a file past this is not one and is kept aside unread. */
+export const SETTINGS_FILE_MAX_BYTES = 1024 * 1024;
 
 export const API_BASE_REFUSED = "API base URL must be an https:// URL.";
 
@@ -65,15 +67,27 @@ export function normalizeApiBaseUrl(value: unknown): string | null {
   }
   const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost";
   if (!(url.protocol === "https:" || (url.protocol === "http:" && loopback))) return null;
+  // Endpoint paths are joined onto the base's path; a query or fragment would swallow them.
+  if (url.search !== "" || url.hash !== "" || value.includes("?") || value.includes("#")) return null;
   return url.href.replace(/\/+$/, "");
 }
 
-/** The service base URL the environment asks for, or null; a value that breaks the https rule is ignored. */
+/**
+ * Why QUARN_API_BASE cannot be used, or null when it is unset or acceptable. While it is set but refused, no
+ * call goes to any service: quietly using another host would talk to a service the user did not choose.
+ */
+export function apiBaseRefusal(): string | null {
+  const raw = env.QUARN_API_BASE;
+  if (raw === undefined || raw === "" || normalizeApiBaseUrl(raw) !== null) return null;
+  return `QUARN_API_BASE is not used: ${API_BASE_REFUSED}`;
+}
+
+/** The service base URL the environment asks for, or null (unset, or refused: see apiBaseRefusal). */
 function envApiBase(): string | null {
   const raw = env.QUARN_API_BASE;
   if (raw === undefined || raw === "") return null;
   const accepted = normalizeApiBaseUrl(raw);
-  if (accepted === null) log("warn", `ignoring QUARN_API_BASE: ${API_BASE_REFUSED}`, raw);
+  if (accepted === null) log("error", `refusing QUARN_API_BASE: ${API_BASE_REFUSED}`, raw);
   return accepted;
 }
 
@@ -92,6 +106,7 @@ export function defaultSettings(apiBase: string | null = envApiBase()): Settings
     sidebarCollapsed: false,
     localToolsEnabled: true,
     localToolsAlwaysAllow: [],
+    remoteAlwaysAllow: [],
     remoteControlEnabled: false,
     keepAwakeForRemote: true,
     reasoningEffort: null,
@@ -99,10 +114,44 @@ export function defaultSettings(apiBase: string | null = envApiBase()): Settings
   };
 }
 
+/** The stored record, unread when the file is too large to be one (it is kept aside, nothing is lost). */
+function readStored(): unknown {
+  try {
+    const aside = setAsideOversized(SETTINGS_FILE, SETTINGS_FILE_MAX_BYTES);
+    if (aside !== null) {
+      log("warn", `settings.json is over 1 MiB: kept aside as ${aside}; starting from the default settings`);
+      return {};
+    }
+  } catch (error) {
+    log("error", "settings.json is over 1 MiB and could not be kept aside; starting from the default settings", error);
+    return {};
+  }
+  return readJson<unknown>(SETTINGS_FILE, {});
+}
+
+/** The stored record with every known key checked as a page's patch is: a bad value gives way to its default. */
+function checkedStored(stored: Record<string, unknown>, defaults: Settings): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (key === "__proto__") continue;
+    const check = Object.hasOwn(CHECKS, key) ? CHECKS[key] : undefined;
+    const refused =
+      key === "apiBaseUrl" ? normalizeApiBaseUrl(value) === null : check !== undefined && !check.test(value);
+    if (refused) {
+      const text = key === "apiBaseUrl" ? API_BASE_REFUSED : invalidSettingText(key);
+      log("warn", `settings.json: ${text} Using the default.`, { key, default: defaults[key as keyof Settings] });
+      continue;
+    }
+    record[key] = value;
+  }
+  return record;
+}
+
 function load(): Settings {
   const apiBase = envApiBase();
-  const stored = readJson<unknown>(SETTINGS_FILE, {});
-  const record: Settings = { ...defaultSettings(apiBase), ...(isPlainRecord(stored) ? stored : {}) };
+  const stored = readStored();
+  const defaults = defaultSettings(apiBase);
+  const record: Settings = { ...defaults, ...(isPlainRecord(stored) ? checkedStored(stored, defaults) : {}) };
   if ((appConfig.legacyApiBaseUrls as readonly unknown[]).includes(record.apiBaseUrl)) {
     record.apiBaseUrl = appConfig.apiBaseUrl;
   }
@@ -155,6 +204,10 @@ const CHECKS: Record<string, Check> = {
   sidebarCollapsed: { test: isBoolean, expected: "true or false" },
   localToolsEnabled: { test: isBoolean, expected: "true or false" },
   localToolsAlwaysAllow: {
+    test: (v) => Array.isArray(v) && v.every((name) => typeof name === "string"),
+    expected: "a list of tool names",
+  },
+  remoteAlwaysAllow: {
     test: (v) => Array.isArray(v) && v.every((name) => typeof name === "string"),
     expected: "a list of tool names",
   },
@@ -239,7 +292,14 @@ export function applySettingsPatch(input: unknown): SettingsSetResult {
   if ("launchAtLogin" in patch) runEffect("login item", () => effects.setLoginItem?.(saved.launchAtLogin));
   if ("trayEnabled" in patch) runEffect("tray", () => effects.setTray?.(saved.trayEnabled));
   if ("theme" in patch) runEffect("theme", () => effects.applyTheme?.(saved.theme));
-  if ("remoteControlEnabled" in patch || "localToolsEnabled" in patch || "localToolsAlwaysAllow" in patch) {
+  if (
+    "remoteControlEnabled" in patch ||
+    "localToolsEnabled" in patch ||
+    "localToolsAlwaysAllow" in patch ||
+    "remoteAlwaysAllow" in patch ||
+    // So the power blocker follows the switch at once rather than at the next change.
+    "keepAwakeForRemote" in patch
+  ) {
     runEffect("remote control", () => effects.syncRemote?.());
     runEffect("tray menu", () => effects.rebuildTrayMenu?.());
   }

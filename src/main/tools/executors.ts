@@ -83,8 +83,8 @@ async function takeScreenshot(system: ToolSystem, context: ToolContext): Promise
 export function systemExecutors(system: ToolSystem): Record<string, ToolExecutor> {
   const mac = system.os === "mac";
   const env = system.env;
-  const needControl = (): void => {
-    if (mac) needAccessibility(system);
+  const needControl = async (): Promise<void> => {
+    if (mac) await needAccessibility(system);
   };
   return {
     list_directory: (input) => listDirectory(input),
@@ -135,27 +135,27 @@ export function systemExecutors(system: ToolSystem): Record<string, ToolExecutor
       return ok(`${size.width}x${size.height} points, scale ${size.scale}`);
     },
     click: async (input) => {
-      needControl();
+      await needControl();
       const { x, y } = point(input);
       if (mac) await macPointer(x, y, input, false);
       else await linuxPointer(x, y, input, false, env);
       return ok(`Clicked at ${x}, ${y}`);
     },
     move_mouse: async (input) => {
-      needControl();
+      await needControl();
       const { x, y } = point(input);
       if (mac) await macPointer(x, y, input, true);
       else await linuxPointer(x, y, input, true, env);
       return ok(`Moved pointer to ${x}, ${y}`);
     },
     type_text: async (input) => {
-      needControl();
+      await needControl();
       if (mac) await macType(str(input.text));
       else await linuxType(str(input.text), env);
       return ok("Typed the text");
     },
     press_keys: async (input) => {
-      needControl();
+      await needControl();
       parseKeys(input.keys);
       if (mac) await macKeys(input.keys);
       else await linuxKeys(input.keys, env);
@@ -173,7 +173,7 @@ export function systemExecutors(system: ToolSystem): Record<string, ToolExecutor
 }
 
 /** Accessibility and screen-capture status as this system understands them. */
-export function systemPermissions(system: ToolSystem): LocalToolPermissions {
+export async function systemPermissions(system: ToolSystem): Promise<LocalToolPermissions> {
   if (system.os === "mac") {
     let screen = "unknown";
     try {
@@ -181,7 +181,7 @@ export function systemPermissions(system: ToolSystem): LocalToolPermissions {
     } catch {
       // the host could not tell
     }
-    return { accessibility: system.accessibilityTrusted(false), screen };
+    return { accessibility: await system.accessibilityTrusted(false), screen };
   }
   return { accessibility: controlProgram(system.env) !== null, screen: canCapture(system.env) ? "granted" : "unknown" };
 }

@@ -28,7 +28,7 @@ function system(overrides: NodeJS.ProcessEnv = {}): ToolSystem {
     trash: async () => {},
     openExternal: async () => {},
     openPath: async () => "",
-    accessibilityTrusted: () => false,
+    accessibilityTrusted: async () => false,
     primaryDisplay: () => ({ width: 800, height: 600 }),
     tmpDir: () => dir,
     now: () => 1,
@@ -94,8 +94,8 @@ describe("pointer, keys and the control check", () => {
     await expect(exec("click", { x: 1, y: 1 }, noTools)).rejects.toThrow(INSTALL_XDOTOOL);
     const nothing = system({ PATH: path.join(dir, "empty"), DISPLAY: "" });
     await expect(exec("press_keys", { keys: "a" }, nothing)).rejects.toThrow(NEED_CONTROL);
-    expect(systemPermissions(nothing)).toEqual({ accessibility: false, screen: "unknown" });
-    expect(systemPermissions(system())).toEqual({ accessibility: true, screen: "granted" });
+    expect(await systemPermissions(nothing)).toEqual({ accessibility: false, screen: "unknown" });
+    expect(await systemPermissions(system())).toEqual({ accessibility: true, screen: "granted" });
   });
 
   it("reports the program's error output", async () => {

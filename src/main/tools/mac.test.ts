@@ -29,7 +29,7 @@ const system: ToolSystem = {
   trash: async () => {},
   openExternal: async (url) => void opened.push(url),
   openPath: async (p) => (p.endsWith("bad") ? "No application knows how to open it" : (opened.push(p), "")),
-  accessibilityTrusted: (prompt) => (prompts.push(prompt), trusted),
+  accessibilityTrusted: async (prompt) => (prompts.push(prompt), trusted),
   screenAccess: () => "denied",
   tmpDir: () => dir,
   now: () => 1234,
@@ -186,7 +186,7 @@ describe("macOS executors through stand-ins", () => {
     expect((await exec("read_clipboard")).output).toBe("(clipboard is empty)");
     expect((await exec("write_clipboard", { text: "copied" })).output).toBe("Clipboard updated");
     expect((await exec("read_clipboard")).output).toBe("copied");
-    expect(systemPermissions(system)).toEqual({ accessibility: true, screen: "denied" });
+    expect(await systemPermissions(system)).toEqual({ accessibility: true, screen: "denied" });
     expect(prompts).toEqual([false]);
     await systemPrivacyPane(system, "screen", () => {});
     expect(opened).toEqual(["x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture"]);

@@ -20,8 +20,8 @@ const SCREEN_SIZE =
   'ObjC.import("AppKit"); const s = $.NSScreen.mainScreen; const f = s.frame;' +
   " JSON.stringify({ width: f.size.width, height: f.size.height, scale: s.backingScaleFactor });";
 
-export function needAccessibility(system: ToolSystem): void {
-  if (!system.accessibilityTrusted(true)) throw new Error(ACCESSIBILITY_REQUIRED);
+export async function needAccessibility(system: ToolSystem): Promise<void> {
+  if (!(await system.accessibilityTrusted(true))) throw new Error(ACCESSIBILITY_REQUIRED);
 }
 
 export async function macSearch(query: string, folder: string | null): Promise<string[]> {

@@ -11,7 +11,7 @@ import type { ToolExecutors } from "./types";
 
 export interface StartLocalToolsOptions extends Pick<LocalToolsOptions, "request" | "upload" | "log"> {
   runtime: Runtime;
-  accessibilityTrusted(prompt?: boolean): boolean;
+  accessibilityTrusted(prompt?: boolean): Promise<boolean>;
   /** Executors other modules add (app automation). */
   executors?: ToolExecutors;
   env?: NodeJS.ProcessEnv;
@@ -51,9 +51,9 @@ export function toolSystem(): ToolSystem {
  * Fails unless the app may drive the pointer and keys: on macOS with the accessibility text (after macOS
  * showed its prompt), on Linux with what to install.
  */
-export function needAccessibility(): void {
+export async function needAccessibility(): Promise<void> {
   const system = toolSystem();
-  if (system.os === "mac") macNeedAccessibility(system);
+  if (system.os === "mac") await macNeedAccessibility(system);
   else needControl(system.env);
 }
 

@@ -12,7 +12,7 @@ export interface ToolSystem {
   /** Opens a path with its default app; answers an error text, "" on success. */
   openPath(path: string): Promise<string>;
   /** macOS: whether the app is a trusted accessibility client; with `prompt` the system asks the user. */
-  accessibilityTrusted(prompt: boolean): boolean;
+  accessibilityTrusted(prompt: boolean): Promise<boolean>;
   /** macOS: the media-access status for screen capture, when the host can tell. */
   screenAccess?(): string;
   /** The primary display's size from the runtime, the last resort for the screen size. */

@@ -38,6 +38,14 @@ describe("the app scheme", () => {
     expect(res.headers["Content-Type"]).toMatch(/^text\/html/);
   });
 
+  it("lets no document frame the app's pages", async () => {
+    for (const page of ["app://quarn/", "app://quarn/quickask.html"]) {
+      const res = await get(page);
+      expect(res.headers["Content-Security-Policy"]).toContain("frame-ancestors 'none'");
+      expect(res.headers["X-Frame-Options"]).toBe("DENY");
+    }
+  });
+
   it("serves other pages with the policy, ignoring query and fragment", async () => {
     const res = await get("app://quarn/quickask.html?x=1#/new");
     expect(bodyText(res.body)).toBe("<!doctype html><p>qa</p>");
@@ -91,7 +99,7 @@ describe("csp", () => {
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https: https://api.quarn.app; font-src 'self' data:; media-src 'self' blob:; " +
         "connect-src 'self'; worker-src 'self' blob:; frame-src https:; object-src 'none'; base-uri 'none'; " +
-        "form-action 'none'",
+        "form-action 'none'; frame-ancestors 'none'",
     );
   });
 

@@ -81,7 +81,10 @@ export async function serveAppRequest(root: string, req: SchemeRequest, origin: 
     "Content-Type": TYPES[ext] ?? "application/octet-stream",
     "X-Content-Type-Options": "nosniff",
   };
-  if (relative.toLowerCase().endsWith(".html")) headers["Content-Security-Policy"] = csp();
+  if (relative.toLowerCase().endsWith(".html")) {
+    headers["Content-Security-Policy"] = csp();
+    headers["X-Frame-Options"] = "DENY";
+  }
   return { status: 200, headers, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
 }
 

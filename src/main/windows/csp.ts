@@ -33,5 +33,7 @@ export function csp(apiBaseUrl: string = getSettings().apiBaseUrl): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
+    // The app's pages hold the bridge: no document, not even one of the app's own, may frame them.
+    "frame-ancestors 'none'",
   ].join("; ");
 }

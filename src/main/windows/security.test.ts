@@ -115,6 +115,11 @@ describe("renderable artifact URLs", () => {
     ["javascript:alert(1)", "https://api.quarn.app/api/v1", false],
     ["data:text/html,hi", "https://api.quarn.app/api/v1", false],
     ["not a url", "https://api.quarn.app/api/v1", false],
+    ["https://quarn.invalid/index.html", "https://api.quarn.app/api/v1", false],
+    ["https://quarn.invalid/quickask.html#/x", "http://127.0.0.1:8080/api/v1", false],
+    ["https://anything.invalid/", "https://api.quarn.app/api/v1", false],
+    ["http://127.0.0.1:8080/api/v1/files/f1/content", "http://localhost:8080/api/v1", false],
+    ["http://localhost:8080/api/v1/me", "http://127.0.0.1:8080/api/v1", false],
   ])("%s with the service at %s → %s", (url, base, ok) => {
     expect(isRenderableUrl(url, base)).toBe(ok);
   });
@@ -124,6 +129,11 @@ describe("renderable artifact URLs", () => {
     setupWindowsTest({ env: { QUARN_API_BASE: "http://127.0.0.1:9000" } });
     expect(isRenderableArtifactUrl("http://localhost:3000/")).toBe(true);
     expect(isRenderableArtifactUrl("http://127.0.0.1:9000/x")).toBe(false);
+  });
+
+  it("refuses the app's own origin, whatever the host calls it", () => {
+    expect(isRenderableArtifactUrl(`${env.host.appOrigin()}/index.html`)).toBe(false);
+    expect(openArtifactWindow(`${env.host.appOrigin()}/index.html`, "App")).toBeNull();
   });
 });
 

@@ -1,12 +1,9 @@
 // The platform operations windows need, installed at startup (the platform layer's record).
-import type { WindowOptions } from "@main/runtime/types";
-
-/** Window options the platform decides: frame, background and the host's chrome hints. */
-export type WindowChromeOptions = Pick<WindowOptions, "frame" | "backgroundColor" | "chrome">;
+import type { WindowChrome } from "@main/platform";
 
 export interface WindowPlatform {
-  mainWindowChrome(): WindowChromeOptions;
-  quickAskChrome(): WindowChromeOptions;
+  mainWindowChrome(): WindowChrome;
+  quickAskChrome(): WindowChrome;
   setBadge(text: string): void;
 }
 

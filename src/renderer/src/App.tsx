@@ -1,8 +1,8 @@
 import { QueryClientProvider } from "@tanstack/react-query";
-import { Notices } from "@renderer/shell/notices";
 import { RootSwitch } from "@renderer/shell/root-switch";
 import { SearchDialog, ShortcutsDialog } from "@renderer/shell/views";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
+import { Toasts } from "@renderer/features/toasts";
 import { queryClient } from "@renderer/lib/queries";
 
 /** The main page's root view: the query cache, tooltip timing and the four children of every state. */
@@ -11,7 +11,7 @@ export function App() {
     <QueryClientProvider client={queryClient()}>
       <TooltipProvider>
         <div className="q-app">
-          <Notices />
+          <Toasts />
           <div className="q-app-body">
             <RootSwitch />
           </div>

@@ -4,10 +4,13 @@ import { App } from "./App";
 import { getBridge } from "@renderer/lib/api";
 import { boot } from "@renderer/lib/boot";
 import { queryClient, refreshChatLists } from "@renderer/lib/queries";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { navigate } from "@renderer/lib/router";
 import "@renderer/styles/app.css";
 
 async function start(): Promise<void> {
+  // The page's one composition of its collaborators, built before any of its code runs.
+  installPageServices(createPageServices());
   await boot();
   const bridge = getBridge();
   // The core asks for a route (tray menu, notification click, app link): lists may have changed too.

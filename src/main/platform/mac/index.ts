@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Runtime } from "@main/runtime/types";
 import type { Platform } from "../types";
-import { launchDetached, pause, runProgram, runProgramSync, type RunResult } from "./runner";
+import { launchDetached, pause, runProgram, type RunResult } from "./runner";
 
 /** Where the record finds its programs; tests point these at stand-ins. */
 export interface MacPrograms {
@@ -32,14 +32,13 @@ export interface MacDesktop {
 }
 
 export interface MacPlatformOptions {
-  clipboard: Pick<Runtime, "clipboardReadText" | "clipboardWriteText">;
+  clipboard: Pick<Runtime, "clipboardReadText" | "clipboardWriteText" | "clipboardRead" | "clipboardWrite">;
   desktop?: MacDesktop;
   programs?: Partial<MacPrograms>;
   /** Folder for screenshots; the system's temporary folder unless a test gives one. */
   tempDir?: string;
   now?: () => number;
   run?: (program: string, args: readonly string[], timeoutMs?: number) => Promise<RunResult>;
-  runSync?: (program: string, args: readonly string[], timeoutMs: number) => RunResult;
   pause?: (ms: number) => Promise<void>;
   launch?: (program: string, args: readonly string[], onError?: (error: Error) => void) => void;
   /** Told when a detached relaunch fails after it started. */
@@ -49,6 +48,8 @@ export interface MacPlatformOptions {
 export const SCREENSHOT_TIMEOUT_MS = 120_000;
 export const COPY_TIMEOUT_MS = 3_000;
 export const TRUST_QUERY_TIMEOUT_MS = 5_000;
+/** How long a trust answer is reused: app.info is asked often, and the answer changes only in System Settings. */
+export const TRUST_CACHE_MS = 2_000;
 export const SELECTION_READS = 10;
 export const SELECTION_PAUSE_MS = 40;
 
@@ -68,18 +69,54 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
   const desktop = options.desktop ?? {};
   const now = options.now ?? Date.now;
   const run = options.run ?? runProgram;
-  const runSync = options.runSync ?? runProgramSync;
   const wait = options.pause ?? pause;
   const launch = options.launch ?? launchDetached;
   const clipboard = options.clipboard;
 
-  function accessibilityTrusted(prompt = false): boolean {
+  // Asked without blocking the event loop; callers within a short time share one answer (or one query).
+  let trust: { at: number; answer: Promise<boolean> } | null = null;
+  function accessibilityTrusted(prompt = false): Promise<boolean> {
+    if (!prompt && trust !== null && now() - trust.at < TRUST_CACHE_MS) return trust.answer;
     const script = prompt ? TRUST_PROMPT : TRUST_QUERY;
-    return runSync(programs.osascript, ["-l", "JavaScript", "-e", script], TRUST_QUERY_TIMEOUT_MS) === 0;
+    const answer = run(programs.osascript, ["-l", "JavaScript", "-e", script], TRUST_QUERY_TIMEOUT_MS).then(
+      (result) => result === 0,
+      () => false,
+    );
+    trust = { at: now(), answer };
+    return answer;
+  }
+
+  let capture: Promise<string | null> | null = null;
+
+  async function captureSelection(): Promise<string | null> {
+    try {
+      if (!(await accessibilityTrusted(false))) return null;
+      // Every format the clipboard holds goes back afterwards, not only its text.
+      const saved = clipboard.clipboardRead();
+      const marker = `__quarn_${now()}__`;
+      clipboard.clipboardWriteText(marker);
+      let text = marker;
+      try {
+        await run(programs.osascript, ["-e", COPY_KEYSTROKE], COPY_TIMEOUT_MS);
+        for (let attempt = 0; attempt < SELECTION_READS; attempt++) {
+          await wait(SELECTION_PAUSE_MS);
+          text = clipboard.clipboardReadText();
+          if (text !== marker) break;
+        }
+      } finally {
+        clipboard.clipboardWrite(saved);
+      }
+      return text !== "" && text !== marker ? text : null;
+    } catch {
+      return null;
+    }
   }
 
   return {
     kind: "mac",
+
+    mayReadSelection: () => accessibilityTrusted(false),
+    selectionUsesClipboard: () => true,
 
     async captureScreenshot() {
       const file = path.join(options.tempDir ?? os.tmpdir(), `quarn-screenshot-${now()}.png`);
@@ -93,27 +130,13 @@ export function createMacPlatform(options: MacPlatformOptions): Platform {
 
     accessibilityTrusted,
 
-    async readSelection() {
-      try {
-        if (!accessibilityTrusted(false)) return null;
-        const saved = clipboard.clipboardReadText();
-        const marker = `__quarn_${now()}__`;
-        clipboard.clipboardWriteText(marker);
-        let text = marker;
-        try {
-          await run(programs.osascript, ["-e", COPY_KEYSTROKE], COPY_TIMEOUT_MS);
-          for (let attempt = 0; attempt < SELECTION_READS; attempt++) {
-            await wait(SELECTION_PAUSE_MS);
-            text = clipboard.clipboardReadText();
-            if (text !== marker) break;
-          }
-        } finally {
-          clipboard.clipboardWriteText(saved);
-        }
-        return text !== "" && text !== marker ? text : null;
-      } catch {
-        return null;
-      }
+    readSelection() {
+      // One capture at a time: a second press while one runs would save the first one's marker as the
+      // user's clipboard and put it back afterwards. It waits for the running capture and shares its answer.
+      capture ??= captureSelection().finally(() => {
+        capture = null;
+      });
+      return capture;
     },
 
     setBadge(text) {

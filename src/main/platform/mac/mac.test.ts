@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMacPlatform, type MacPrograms } from "./index";
+import { TRUST_CACHE_MS, createMacPlatform, type MacPrograms } from "./index";
 import { runProgram, runProgramSync } from "./runner";
 
 let dir: string;
@@ -57,7 +57,13 @@ describe("runner", () => {
 });
 
 function clipboard(initial: string) {
-  const state = { text: initial, writes: [] as string[], selection: null as string | null };
+  const state = {
+    text: initial,
+    html: undefined as string | undefined,
+    image: undefined as Uint8Array | undefined,
+    writes: [] as string[],
+    selection: null as string | null,
+  };
   const copied = path.join(dir, "copied");
   return {
     state,
@@ -72,6 +78,17 @@ function clipboard(initial: string) {
     clipboardWriteText(text: string) {
       state.writes.push(text);
       state.text = text;
+      state.html = undefined;
+      state.image = undefined;
+    },
+    clipboardRead() {
+      return { text: state.text, html: state.html, image: state.image };
+    },
+    clipboardWrite(content: { text?: string; html?: string; image?: Uint8Array }) {
+      state.writes.push(content.text ?? "");
+      state.text = content.text ?? "";
+      state.html = content.html;
+      state.image = content.image;
     },
   };
 }
@@ -117,14 +134,26 @@ describe("macOS record", () => {
     expect(await mac.captureScreenshot()).toBeNull();
   });
 
-  it("asks for accessibility trust, prompting only when told to", () => {
-    const mac = createMacPlatform({ clipboard: clipboard(""), programs: programs() });
-    expect(mac.accessibilityTrusted()).toBe(false);
+  it("asks for accessibility trust without blocking, prompting only when told to, and reuses an answer briefly", async () => {
+    const clock = { t: 1_000 };
+    const mac = createMacPlatform({ clipboard: clipboard(""), programs: programs(), now: () => clock.t });
+    // The event loop keeps running while the query waits.
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const first = mac.accessibilityTrusted();
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toBe(false);
+    clearInterval(ticker);
+    expect(ticks).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(false);
-    expect(mac.accessibilityTrusted(true)).toBe(false);
+    expect(await mac.accessibilityTrusted(true)).toBe(false);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(true);
     fs.writeFileSync(path.join(dir, "trusted"), "");
-    expect(mac.accessibilityTrusted()).toBe(true);
+    // Within the cache time the last answer stands; after it, the system is asked again.
+    clock.t += TRUST_CACHE_MS - 1;
+    expect(await mac.accessibilityTrusted()).toBe(false);
+    clock.t += 2;
+    expect(await mac.accessibilityTrusted()).toBe(true);
   });
 
   it("without trust reads no selection and leaves the clipboard untouched", async () => {
@@ -142,6 +171,31 @@ describe("macOS record", () => {
     expect(await mac.readSelection()).toBe("picked words");
     expect(board.state.writes).toEqual(["__quarn_7__", "before"]);
     expect(board.state.text).toBe("before");
+  });
+
+  it("puts back every format the clipboard held, not only its text", async () => {
+    fs.writeFileSync(path.join(dir, "trusted"), "");
+    const board = clipboard("plain");
+    board.state.html = "<b>rich</b>";
+    board.state.image = new Uint8Array([137, 80, 78, 71]);
+    board.state.selection = "picked";
+    const mac = createMacPlatform({ clipboard: board, programs: programs() });
+    expect(await mac.readSelection()).toBe("picked");
+    expect(board.state).toMatchObject({ text: "plain", html: "<b>rich</b>", image: new Uint8Array([137, 80, 78, 71]) });
+  });
+
+  it("a second read while one runs shares its answer, so the marker is never put back as the clipboard", async () => {
+    fs.writeFileSync(path.join(dir, "trusted"), "");
+    const board = clipboard("mine");
+    board.state.selection = "picked";
+    const mac = createMacPlatform({ clipboard: board, programs: programs(), now: () => 9 });
+    const [first, second] = await Promise.all([mac.readSelection(), mac.readSelection()]);
+    expect([first, second]).toEqual(["picked", "picked"]);
+    expect(board.state.writes).toEqual(["__quarn_9__", "mine"]);
+    expect(board.state.text).toBe("mine");
+    // Once it has ended, the next press captures anew.
+    board.state.selection = "later";
+    expect(await mac.readSelection()).toBe("later");
   });
 
   it("with nothing selected answers none after ten reads 40 ms apart and restores the clipboard", async () => {

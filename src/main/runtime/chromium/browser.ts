@@ -28,8 +28,8 @@ import type {
   SchemeResponse,
   WindowOptions,
 } from "../types";
+import type { Log } from "@shared/types";
 
-type Log = (level: "info" | "warn" | "error", message: string) => void;
 
 export interface BrowserOptions {
   cdp: CdpConnection;
@@ -112,6 +112,12 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
   const isApp = (url: string) => originOf(url) === o.appOrigin;
+  /** A URL of one of the app's own documents (not a blob: or about: one that shares the app's origin). */
+  const underApp = (url: string) => url.startsWith(`${o.appOrigin}/`);
+  /** The last app page each bridge window showed, to bring it back when its top frame leaves the app. */
+  const lastAppUrl = new WeakMap<ChromiumWindow, string>();
+  /** When each window last crashed: one reload per crash, not a loop of them. */
+  const lastCrash = new WeakMap<ChromiumWindow, number>();
   const withoutFragment = (url: string) => {
     try {
       const u = new URL(url);
@@ -216,7 +222,8 @@ export function createBrowser(o: BrowserOptions): Browser {
         win.internal.windowId = r.windowId;
         await cdp.send("Browser.setWindowBounds", { windowId: r.windowId, bounds: { width: win.options.width, height: win.options.height } });
       } else await win.internal.applyBounds();
-      if (win.options.show === false) win.hide();
+      // Hidden only when still meant to be: a window shown before its page was set up (Quick Ask) stays shown.
+      if (!win.isVisible()) win.hide();
     }
     await win.internal.refreshBounds().catch(() => undefined);
   }
@@ -278,10 +285,22 @@ export function createBrowser(o: BrowserOptions): Browser {
   });
   cdp.on("Target.targetCrashed", (p: CdpValue) => {
     const win = byTarget.get(p.targetId);
-    if (win) {
-      log("error", `window ${win.id} (${win.kind}) crashed; closing it`);
-      win.close();
+    if (!win) return;
+    // A window of the app's pages is loaded again on its last page and route (the page keeps its drafts in
+    // its own storage); any other window, or one that crashes again at once, is closed.
+    const back = lastAppUrl.get(win);
+    const now = Date.now();
+    if (back && now - (lastCrash.get(win) ?? 0) > 10_000) {
+      lastCrash.set(win, now);
+      log("error", `window ${win.id} (${win.kind}) crashed; loading ${back.slice(0, 200)} again`);
+      void win.loadURL(back).catch((e: Error) => {
+        log("error", `window ${win.id} could not be reloaded after its crash: ${e.message}`);
+        win.close();
+      });
+      return;
     }
+    log("error", `window ${win.id} (${win.kind}) crashed; closing it`);
+    win.close();
   });
 
   function gone(targetId: string): void {
@@ -334,7 +353,8 @@ export function createBrowser(o: BrowserOptions): Browser {
     const message: BridgeMessage = {
       window: win,
       // The context's own origin, not the window's URL: a call cannot outlive the document that made it.
-      trustedFrame: mainFrame && ctx.origin === o.appOrigin,
+      // And the document's URL: a blob: document made by page code has the app's origin but is no app page.
+      trustedFrame: mainFrame && ctx.origin === o.appOrigin && underApp(win.currentURL()),
       channel: String(msg.channel ?? ""),
       args: Array.isArray(msg.args) ? msg.args : [],
     };
@@ -386,13 +406,37 @@ export function createBrowser(o: BrowserOptions): Browser {
     else if (ev.type === "navigate" && typeof ev.url === "string") win.internal.willNavigate(ev.url, false);
   }
 
+  /**
+   * A window with the bridge shows only the app's pages in its top frame. Navigations to web URLs are
+   * stopped (and handed on) by request interception; blob:, about: and the like never reach it, so a window
+   * found on one is taken back to its last app page.
+   */
+  function keepOnApp(win: ChromiumWindow, url: string): void {
+    if (win.options.bridge !== true) return;
+    if (underApp(url)) {
+      lastAppUrl.set(win, url);
+      return;
+    }
+    const back = lastAppUrl.get(win);
+    if (!back) return; // still on its start page, before the app's first load
+    // An app page that itself failed to load shows the browser's error page: loading it again would loop.
+    if (url.startsWith("chrome-error:")) return;
+    log("warn", `window ${win.id} left the app for ${url.slice(0, 80)}; back to ${back.slice(0, 200)}`);
+    void win.loadURL(back).catch((e: Error) => log("warn", `window ${win.id} could not return to the app: ${e.message}`));
+  }
+
   cdp.on("Page.frameNavigated", (p: CdpValue, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
-    if (win && !p.frame.parentId) win.internal.setCurrentUrl(p.frame.url + (p.frame.urlFragment ?? ""));
+    if (!win || p.frame.parentId) return;
+    const url = p.frame.url + (p.frame.urlFragment ?? "");
+    win.internal.setCurrentUrl(url);
+    keepOnApp(win, url);
   });
   cdp.on("Page.navigatedWithinDocument", (p: CdpValue, sid) => {
     const win = sid ? bySession.get(sid) : undefined;
-    if (win && p.frameId === win.internal.targetId) win.internal.setCurrentUrl(p.url);
+    if (!win || p.frameId !== win.internal.targetId) return;
+    win.internal.setCurrentUrl(p.url);
+    keepOnApp(win, p.url);
   });
   cdp.on("Page.loadEventFired", (_p, sid) => {
     const win = sid ? bySession.get(sid) : undefined;

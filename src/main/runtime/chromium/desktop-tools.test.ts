@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { desktopExecArg, moveToTrash, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
+import { desktopExecArg, forgetCommands, moveToTrash, NO_SAVE_DIALOG, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
 import { openCredentialStore } from "./credential-store";
 import { decodeValue, encodeValue } from "./page-scripts";
 
@@ -58,13 +58,44 @@ describe("freedesktop Trash", () => {
 });
 
 describe("dialogs without a desktop", () => {
-  it("save answers a unique name in the Downloads folder and logs it", async () => {
+  it("save is refused with a clear text and writes nothing when no dialog can be shown", async () => {
     const logs: string[] = [];
-    mkdirSync(join(dir, "Downloads"));
-    writeFileSync(join(dir, "Downloads", "report.md"), "");
-    const p = await saveDialog({ defaultPath: "report.md" }, false, (_l, m) => logs.push(m));
-    expect(p).toBe(join(dir, "Downloads", "report (1).md"));
-    expect(logs[0]).toContain(p);
+    await expect(saveDialog({ defaultPath: "report.md" }, false, (_l, m) => logs.push(m))).rejects.toThrow(NO_SAVE_DIALOG);
+    expect(existsSync(join(dir, "Downloads", "report.md"))).toBe(false);
+  });
+
+  describe("save on a desktop without a file-chooser portal", () => {
+    const saved = { path: process.env.PATH, bus: process.env.DBUS_SESSION_BUS_ADDRESS };
+    const tool = (name: string, body: string) => {
+      mkdirSync(join(dir, "bin"), { recursive: true });
+      writeFileSync(join(dir, "bin", name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    };
+    beforeEach(() => {
+      process.env.PATH = join(dir, "bin");
+      delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      forgetCommands();
+    });
+    afterEach(() => {
+      process.env.PATH = saved.path;
+      if (saved.bus !== undefined) process.env.DBUS_SESSION_BUS_ADDRESS = saved.bus;
+      forgetCommands();
+    });
+
+    it.each([
+      ["zenity", 'f="$4"; echo "${f#--filename=}"'],
+      ["kdialog", `echo "$2"`],
+    ])("asks %s, starting in Downloads with the suggested name", async (name, body) => {
+      tool(name, body);
+      expect(await saveDialog({ defaultPath: "report.md" }, true, () => undefined)).toBe(join(dir, "Downloads", "report.md"));
+    });
+
+    it("answers null when the user cancels, and refuses without any dialog program", async () => {
+      tool("kdialog", "exit 1");
+      expect(await saveDialog({ defaultPath: "a.txt" }, true, () => undefined)).toBeNull();
+      rmSync(join(dir, "bin"), { recursive: true });
+      forgetCommands();
+      await expect(saveDialog({ defaultPath: "a.txt" }, true, () => undefined)).rejects.toThrow(NO_SAVE_DIALOG);
+    });
   });
 
   it("message box answers the cancel button, else the default", async () => {

@@ -1,16 +1,22 @@
 // Desktop facilities Chromium has no counterpart for, reached through the freedesktop tools when they
 // are installed, with a stated fallback when they are not.
 import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, renameSync, writeFileSync, readdirSync, cpSync, rmSync, lstatSync, readFileSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, renameSync, writeFileSync, cpSync, rmSync, lstatSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, delimiter, extname, join, resolve } from "node:path";
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../types";
+import type { Log } from "@shared/types";
+import { portalSaveFile } from "./file-portal";
 
-type Log = (level: "info" | "warn" | "error", message: string) => void;
 
 const found = new Map<string, string | null>();
 
 /** The path of a command on PATH, cached; null when absent. */
+/** Forgets what was found on the PATH (tests that change it). */
+export function forgetCommands(): void {
+  found.clear();
+}
+
 export function commandPath(name: string): string | null {
   if (found.has(name)) return found.get(name) ?? null;
   let hit: string | null = null;
@@ -154,35 +160,44 @@ export function moveToTrash(path: string): void {
   }
 }
 
-// Dialogs: zenity when present; otherwise an answer the user can find afterwards, written to the log.
+// Dialogs: the desktop's portal or zenity/kdialog when present; a save without any is refused, never guessed.
 
 export function downloadsFolder(): string {
   const xdg = process.env.XDG_DOWNLOAD_DIR;
   return xdg && xdg.startsWith("/") ? xdg : join(homedir(), "Downloads");
 }
 
-function uniqueIn(dir: string, name: string): string {
-  const ext = extname(name);
-  const stem = basename(name, ext) || "download";
-  const taken = new Set(existsSync(dir) ? readdirSync(dir) : []);
-  let candidate = basename(name) || "download";
-  for (let n = 1; taken.has(candidate); n++) candidate = `${stem} (${n})${ext}`;
-  return join(dir, candidate);
-}
+export const NO_SAVE_DIALOG =
+  "No file dialog is available on this computer, so nothing was saved. Install zenity (sudo apt-get install zenity) or a desktop portal (xdg-desktop-portal) and try again.";
 
-export async function saveDialog(options: SaveDialogOptions, useZenity: boolean, log: Log): Promise<string | null> {
-  if (useZenity && hasCommand("zenity")) {
-    const args = ["--file-selection", "--save", "--confirm-overwrite"];
-    if (options.title) args.push(`--title=${options.title}`);
-    if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-    const r = await run("zenity", args, 3_600_000);
-    return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+/**
+ * Where to save, chosen by the user: the desktop's file-chooser portal, else zenity, else kdialog. Without any
+ * of them the save is refused with a text saying so; nothing is ever written where the user did not choose.
+ * Null when the user cancelled.
+ */
+export async function saveDialog(options: SaveDialogOptions, useDesktop: boolean, log: Log): Promise<string | null> {
+  const name = basename(options.defaultPath ?? "download") || "download";
+  if (useDesktop) {
+    const portal = await portalSaveFile({ title: options.title ?? "Save", name });
+    if (portal.state === "chosen") return portal.path;
+    if (portal.state === "cancelled") return null;
+    log("info", `no file-chooser portal (${portal.reason}); trying zenity and kdialog`);
+    if (hasCommand("zenity")) {
+      const args = ["--file-selection", "--save", "--confirm-overwrite"];
+      if (options.title) args.push(`--title=${options.title}`);
+      args.push(`--filename=${join(downloadsFolder(), name)}`);
+      const r = await run("zenity", args, 3_600_000);
+      return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+    }
+    if (hasCommand("kdialog")) {
+      const args = ["--getsavefilename", join(downloadsFolder(), name)];
+      if (options.title) args.push("--title", options.title);
+      const r = await run("kdialog", args, 3_600_000);
+      return r.code === 0 && r.stdout.trim() ? r.stdout.trim() : null;
+    }
   }
-  const dir = downloadsFolder();
-  mkdirSync(dir, { recursive: true });
-  const path = uniqueIn(dir, basename(options.defaultPath ?? "download"));
-  log("info", `no file dialog on this desktop; saving to ${path}`);
-  return path;
+  log("warn", "save refused: no file dialog on this desktop");
+  throw new Error(NO_SAVE_DIALOG);
 }
 
 export async function openDialog(options: OpenDialogOptions, useZenity: boolean, log: Log): Promise<string[]> {

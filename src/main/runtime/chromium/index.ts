@@ -1,7 +1,7 @@
 // The Chromium host: the Runtime as users run it. Chromium is driven over the DevTools pipe; desktop
 // facilities without a browser counterpart go through the freedesktop tools (desktop-tools.ts).
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { createBrowser, DEFAULT_DISPLAY, type Browser } from "./browser";
@@ -24,9 +24,17 @@ import {
 import { errorCode, QuarnError } from "@shared/errors";
 import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
-import type { MenuItem, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import { parseAccelerator } from "../accelerator";
+import type { Display, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import { autostartFile, setAutostart } from "./linux/autostart";
+import { connectLinuxDesktop, type LinuxDesktop } from "./linux/desktop";
+import { floatPanel } from "./linux/floating-panel";
+import { portalTrigger } from "./linux/global-shortcuts-portal";
+import type { CdpConnection } from "./cdp";
+import { primaryReader, readPrimary } from "./linux/selection";
+import type { Log } from "@shared/types";
 
-export type HostLog = (level: "info" | "warn" | "error", message: string) => void;
+export type HostLog = Log;
 
 export interface ChromiumHostOptions {
   /** The page half of the bridge: an IIFE bundle defining `var quarnBridge` with `createBridge(transport)`. */
@@ -96,6 +104,8 @@ export interface ChromiumHost extends Runtime {
 /** The browser process could not be started at all (no such file, not executable). */
 export const BROWSER_NOT_STARTED = "browser_not_started";
 
+const PRIMARY_TIMEOUT_MS = 1000;
+
 const QUIT_SIGNALS = ["SIGTERM", "SIGINT", "SIGHUP"] as const;
 
 const defaultLog: HostLog = (level, message) => process.stderr.write(`[${level}] ${message}\n`);
@@ -129,6 +139,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let pendingCall: Parameters<Runtime["onBridgeCall"]>[0] | null = null;
   let pendingSend: Parameters<Runtime["onBridgeSend"]>[0] | null = null;
   let pendingTheme: "light" | "dark" | null = null;
+  let themeSource: "system" | "light" | "dark" = "system";
+  let linux: LinuxDesktop | null = null;
+  let cdp: CdpConnection | null = null;
   const blockers = new Map<number, ChildProcess | null>();
   let nextBlocker = 1;
   const unsupported: UnsupportedRecord = { menu: null, tray: null, shortcuts: [] };
@@ -165,7 +178,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     mkdirSync(userDataDir, { recursive: true });
     const port = options.debugPort;
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
-    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port && port > 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
+    const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port !== undefined && port >= 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
     const launched = launchBrowser(launch);
     child = launched.process;
     const proc = child;
@@ -196,9 +209,19 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       throw new Error(`Chromium (${executable}) ${how} before it was ready${said ? `:\n${said}` : ""}`);
     });
     browser = b;
+    cdp = launched.cdp;
     if (pendingApp) b.setAppHandler(pendingApp);
     b.setBridgeHandlers(pendingCall, pendingSend);
     for (const [p, c] of pendingPartitions.splice(0)) await b.configurePartition(p, c);
+    if (visibleDesktop && process.platform === "linux") {
+      linux = await connectLinuxDesktop(env, log);
+      const desktop = linux;
+      desktop.onUnlock(() => emit("unlock"));
+      desktop.onColorScheme(() => {
+        if (themeSource === "system") b.setColorScheme(desktop.colorScheme());
+      });
+      if (themeSource === "system") pendingTheme = desktop.colorScheme();
+    }
     if (pendingTheme) b.setColorScheme(pendingTheme);
     store = await openCredentialStore({
       app: name,
@@ -234,6 +257,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
 
   async function shutdown(): Promise<void> {
     quitting = true;
+    linux?.close();
+    linux = null;
     for (const c of blockers.values()) c?.kill();
     blockers.clear();
     if (browser) {
@@ -248,6 +273,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
     await lock?.release();
     lock = null;
+  }
+
+  /** Shuts down without ending the process (tests, embedders): the signal handlers go too. */
+  async function shutdownAndRelease(): Promise<void> {
+    await shutdown();
     dropSignals();
   }
 
@@ -257,6 +287,10 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     c.unref();
   }
 
+  /**
+   * Shuts down and ends the process. The signal handlers stay until the very end: without them a repeated
+   * Ctrl-C arriving while the process exits would kill it by the default action (exit status SIGINT).
+   */
   async function end(code: number): Promise<void> {
     if (quitting) return;
     try {
@@ -269,6 +303,15 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     }
   }
 
+  /** The monitors: X11's where it tells them, with the work area the browser reports where it overlaps. */
+  function displays(): Display[] {
+    const reported = browser?.displays() ?? [DEFAULT_DISPLAY];
+    const screens = linux?.x11?.screens();
+    if (!screens || screens.length === 0) return reported;
+    const area = reported[0].workArea;
+    return screens.map((bounds, i) => ({ id: String(i), bounds, workArea: intersect(bounds, area) ?? { ...bounds } }));
+  }
+
   function command(): string[] {
     return [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)];
   }
@@ -276,7 +319,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const host: ChromiumHost = {
     name: "chromium",
     unsupported,
-    shutdown,
+    shutdown: shutdownAndRelease,
     browserProcess: () => child,
     keySource: () => store?.source ?? null,
     clipboardKind: () => clipboard.kind,
@@ -328,13 +371,18 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       browser?.setAppHandler(handler);
     },
 
-    createWindow: (o: WindowOptions): RuntimeWindow => need().createWindow(o),
+    createWindow(o: WindowOptions): RuntimeWindow {
+      const win = need().createWindow(o);
+      // A window asked to stay on top and out of the task bar is a floating panel.
+      if (linux?.x11 && cdp && o.alwaysOnTop && o.skipTaskbar && !headless) floatPanel(win, linux.x11, cdp, log);
+      return win;
+    },
     allWindows: () => browser?.windows() ?? [],
     focusedWindow: () => browser?.focused() ?? null,
     // One display: the screen the pages report (Chromium tells of no other).
-    displays: () => browser?.displays() ?? [DEFAULT_DISPLAY],
-    displayNearestPoint: () => (browser?.displays() ?? [DEFAULT_DISPLAY])[0],
-    displayMatching: () => (browser?.displays() ?? [DEFAULT_DISPLAY])[0],
+    displays,
+    displayNearestPoint: (point) => nearest(displays(), { x: point.x, y: point.y, width: 0, height: 0 }),
+    displayMatching: (rect) => nearest(displays(), rect),
     cursorScreenPoint() {
       const p = cursorPoint(visibleDesktop);
       if (p) return p;
@@ -363,6 +411,19 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     showMessageBox: (_parent, o) => messageBox(o, visibleDesktop, log),
     clipboardReadText: () => clipboard.read(),
     clipboardWriteText: (t) => clipboard.write(t),
+    // The desktop tools carry text only here; other formats are neither read nor written.
+    clipboardRead: () => {
+      const text = clipboard.read();
+      return text ? { text } : {};
+    },
+    clipboardWrite: (c) => clipboard.write(c.text ?? ""),
+    async readPrimarySelection() {
+      if (!visibleDesktop) return null;
+      // Straight from the X server; a large selection sent in parts, or an owner slow to answer, goes to
+      // the desktop's own reader.
+      const direct = linux?.x11 && !env.WAYLAND_DISPLAY ? await linux.x11.readPrimary(PRIMARY_TIMEOUT_MS) : undefined;
+      return direct !== undefined ? direct : readPrimary(primaryReader(env, hasCommand), env);
+    },
     notificationsSupported: () => hasCommand("notify-send"),
     // notify-send reports no clicks, so onClick is never called on this desktop.
     showNotification: (o) => showNotification(o.title, o.body, log),
@@ -382,34 +443,65 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       moveToTrash(p);
     },
 
+    // App windows here have no menu bar of their own: the pages draw the menu.
     setApplicationMenu(items) {
       unsupported.menu = items;
     },
+    hasNativeMenuBar: () => false,
     setTray(tray) {
       unsupported.tray = tray;
+      linux?.setTray(tray ? { id: name, tooltip: tray.tooltip, menu: tray.menu, onActivate: () => emit("activate") } : null);
     },
-    registerGlobalShortcut(accelerator) {
-      unsupported.shortcuts.push(accelerator);
-      return false;
+    trayAvailable: () => linux?.trayAvailable ?? false,
+    globalShortcutsAvailable: () => !!(linux?.wayland ? linux.shortcutsPortal : linux?.x11),
+    isGlobalShortcutRegistered: (accelerator) =>
+      (linux?.wayland ? linux.shortcutsPortal?.isBound(accelerator) : linux?.x11?.isGrabbed(accelerator)) ?? false,
+    registerGlobalShortcut(accelerator, callback) {
+      const parsed = parseAccelerator(accelerator, false);
+      if (!parsed) throw new Error(`not an accelerator: ${accelerator}`);
+      if (linux?.wayland) {
+        const portal = linux.shortcutsPortal;
+        if (!portal) {
+          unsupported.shortcuts.push(accelerator);
+          return false;
+        }
+        // The desktop confirms with the user and may choose another trigger; a refusal comes later.
+        portal.bind(accelerator, portalTrigger(parsed), `${name}: ${accelerator}`, callback, (reason) =>
+          log("warn", `global shortcut ${accelerator} was not bound by the desktop: ${reason}`),
+        );
+        return true;
+      }
+      const x11 = linux?.x11;
+      if (!x11) {
+        unsupported.shortcuts.push(accelerator);
+        return false;
+      }
+      const outcome = x11.grab(accelerator, callback, (reason) =>
+        log("warn", `global shortcut ${accelerator} is held by another app (${reason}); it is not registered`),
+      );
+      if (outcome === "invalid") throw new Error(`no key for ${accelerator} on this keyboard`);
+      return true;
     },
-    unregisterGlobalShortcut: () => undefined,
+    unregisterGlobalShortcut(accelerator) {
+      if (linux?.wayland) linux.shortcutsPortal?.unbind(accelerator);
+      else linux?.x11?.ungrab(accelerator);
+    },
     setLoginItem(openAtLogin) {
       if (!desktopIntegration) return;
-      const file = join(appData, "autostart", `${name.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`);
-      if (!openAtLogin) return void rmSync(file, { force: true });
-      mkdirSync(join(appData, "autostart"), { recursive: true });
       const exec = command().map(desktopExecArg).join(" ");
-      writeFileSync(file, `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nPath=${process.cwd()}\nX-GNOME-Autostart-enabled=true\n`);
+      setAutostart({ file: autostartFile(appData, name), name, exec, workingDir: process.cwd() }, openAtLogin);
     },
     setThemeSource(theme) {
-      pendingTheme = theme === "system" ? null : theme;
+      themeSource = theme;
+      // "system" follows the desktop's colour-scheme preference where the settings portal tells it.
+      pendingTheme = theme === "system" ? (linux?.colorScheme() ?? null) : theme;
       browser?.setColorScheme(pendingTheme);
     },
 
     powerMonitor: {
-      idleSeconds: () => idleSeconds(visibleDesktop),
-      // No lock signal reaches the host: the screen is never reported locked.
-      isLocked: () => false,
+      idleSeconds: () => (linux?.x11 ? linux.idleSeconds() : idleSeconds(visibleDesktop)),
+      // The session's screen saver tells; without one the screen is never reported locked.
+      isLocked: () => linux?.isLocked() ?? false,
       onResume: (l) => on("resume", () => l()),
       onUnlock: (l) => on("unlock", () => l()),
     },
@@ -435,4 +527,31 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     },
   };
   return host;
+}
+
+function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : null;
+}
+
+/** The display holding most of `rect` (a point is a rect of no size), else the one nearest to it. */
+function nearest(list: Display[], rect: Rect): Display {
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  let best = list[0];
+  let bestDistance = Infinity;
+  for (const d of list) {
+    const b = d.bounds;
+    const dx = Math.max(b.x - cx, 0, cx - (b.x + b.width - 1));
+    const dy = Math.max(b.y - cy, 0, cy - (b.y + b.height - 1));
+    const distance = Math.hypot(dx, dy);
+    if (distance < bestDistance) {
+      best = d;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }

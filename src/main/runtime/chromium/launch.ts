@@ -11,7 +11,7 @@ export interface LaunchOptions {
   headless: boolean;
   /** Route everything except loopback to a dead local proxy (for a loopback service). */
   deadProxy: boolean;
-  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only). */
+  /** Also open a debugging port on 127.0.0.1 (end-to-end tests only); 0 lets Chromium choose it. */
   debugPort?: number;
   extraArgs?: string[];
   /** X11 window class of the browser's windows, so the desktop groups them under the app. */
@@ -79,23 +79,44 @@ export function browserArgs(options: LaunchOptions): string[] {
   const args = [...QUIET_FLAGS, `--user-data-dir=${options.userDataDir}`];
   if (options.deadProxy) args.push("--proxy-server=http://127.0.0.1:9");
   // The sandbox cannot start as root; as a normal user it stays on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // --test-type keeps Chromium's "unsupported command-line flag" bar out of the user's window.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
   if (options.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
   else if (options.wmClass) args.push(`--class=${options.wmClass}`);
   return args;
 }
 
+/**
+ * Whether the browser joins the desktop's accessibility tree: with windows on a desktop that has a session
+ * bus (where the accessibility bus lives), unless the user turned it off (ACCESSIBILITY_ENABLED=0). Then
+ * assistive tools, and the app's own accessibility agent, can read and operate its windows and pages.
+ */
+export function accessibilityWanted(env: NodeJS.ProcessEnv, headless: boolean): boolean {
+  return !headless && !!env.DBUS_SESSION_BUS_ADDRESS && env.ACCESSIBILITY_ENABLED !== "0";
+}
+
+/** The browser's environment: the accessibility switch set when the tree is wanted. */
+export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.ProcessEnv {
+  if (!accessibilityWanted(env, headless) || env.ACCESSIBILITY_ENABLED !== undefined) return env;
+  return { ...env, ACCESSIBILITY_ENABLED: "1" };
+}
+
 /** Starts Chromium with the protocol on fds 3/4 and no startup window. */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const env = options.env ?? process.env;
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
-  if (options.debugPort) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
+  // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
+  if (accessibilityWanted(env, options.headless)) args.push("--force-renderer-accessibility");
+  // Port 0: Chromium binds a free port itself and names it in DevToolsActivePort in its user-data folder,
+  // so no port is found free and then taken by someone else before the browser binds it.
+  if (options.debugPort !== undefined) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
   // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
   // browser so that it flushes page storage (a signal straight to Chromium loses what was written lately).
   // It still goes when the core dies: the pipe closes.
   const child = spawn(options.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: options.env ?? process.env,
+    env: browserEnv(env, options.headless),
     detached: true,
   });
   // Chromium's stderr is noisy (GPU, dbus) and says nothing the user needs while it runs; drain it so it

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CODEC, decodeValue, encodeValue } from "./page-scripts";
+import { CODEC, decodeValue, encodeValue, mainWorldBridgeScript } from "./page-scripts";
 
 type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown };
 // The page side's codec, run here as the isolated world runs it.
@@ -48,5 +48,43 @@ describe("bridge value codec", () => {
     const v = { n: 1, s: "x", b: false, z: null, list: [1, "two", null], notBytes: { __quarnBytes: "AAE=", extra: 1 } };
     expect(toCore(v)).toEqual(v);
     expect(toPage(v)).toEqual(v);
+  });
+});
+
+describe("which documents get the bridge", () => {
+  const ORIGIN = "https://quarn.invalid";
+  const BRIDGE = `var quarnBridge = { createBridge: (t) => Object.freeze({ settings: { get: () => t.invoke("settings.get", []) }, list: [{ deep: {} }] }) };`;
+
+  /** Runs the main-world script in a bare context standing in for a document at `href`; answers window.quarn. */
+  async function bridgeIn(href: string): Promise<unknown> {
+    const { runInNewContext } = await import("node:vm");
+    const url = new URL(href);
+    const context: Record<string, unknown> = {};
+    context.window = context;
+    context.top = context;
+    context.location = { href, origin: url.origin === "null" ? new URL(url.pathname).origin : url.origin };
+    runInNewContext(
+      `window.top = window; class EventTarget { addEventListener() {} }
+       class MessagePort extends EventTarget { postMessage() {} set onmessage(f) {} }
+       class Event { stopImmediatePropagation() {} }
+       class MessageEvent extends Event { get ports() { return []; } get data() { return null; } get source() { return null; } }
+       window.addEventListener = EventTarget.prototype.addEventListener;
+       ${mainWorldBridgeScript("t", BRIDGE, ORIGIN)}`,
+      context,
+    );
+    return context.quarn;
+  }
+
+  it.each([
+    ["blob:https://quarn.invalid/0b7e-4f", false],
+    ["https://quarn.invalid/index.html#/new", true],
+    ["https://quarn.invalid.example/index.html", false],
+  ])("%s → %s", async (href, expected) => {
+    expect((await bridgeIn(href)) !== undefined).toBe(expected);
+  });
+
+  it("freezes every object and function reachable from window.quarn", async () => {
+    const api = (await bridgeIn(`${ORIGIN}/index.html`)) as { settings: { get: () => unknown }; list: { deep: object }[] };
+    for (const o of [api, api.settings, api.settings.get, api.list, api.list[0], api.list[0].deep]) expect(Object.isFrozen(o)).toBe(true);
   });
 });

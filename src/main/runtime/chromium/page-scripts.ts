@@ -49,10 +49,19 @@ export const CODEC = String.raw`
   }
 `;
 
+/**
+ * Only the top frame of a document whose URL is under the app origin gets a bridge: a blob: document made by
+ * page code has the app's origin too, but is not one of the app's pages.
+ */
+function appDocumentGuard(appOrigin: string): string {
+  return `if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)} ||
+    location.href.slice(0, ${appOrigin.length + 1}) !== ${JSON.stringify(appOrigin + "/")}) return;`;
+}
+
 /** The isolated-world half: port to the main world on one side, the binding on the other. */
 export function isolatedBridgeScript(token: string, appOrigin: string): string {
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  ${appDocumentGuard(appOrigin)}
   const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   if (typeof send !== "function") return;
   ${CODEC}
@@ -73,57 +82,84 @@ export function isolatedBridgeScript(token: string, appOrigin: string): string {
 /** The main-world half: receives the port, runs the page half of the bridge in a closure, defines window.quarn. */
 export function mainWorldBridgeScript(token: string, bridgeScript: string, appOrigin: string): string {
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
-  const defineProperty = Object.defineProperty, freeze = Object.freeze, isFrozen = Object.isFrozen;
-  // Taken now, before any page script can replace them.
+  ${appDocumentGuard(appOrigin)}
+  // Taken now, before any page script can replace them, and called only through the saved Reflect.apply:
+  // a page that patches Function.prototype.call, a prototype's method or a global cannot reach the port.
+  const apply = Reflect.apply, defineProperty = Object.defineProperty, freeze = Object.freeze;
+  const ownKeys = Reflect.ownKeys, getDescriptor = Reflect.getOwnPropertyDescriptor;
+  const PromiseCtor = Promise, ErrorCtor = Error, StringCtor = String, logError = console.error;
   const post = MessagePort.prototype.postMessage;
-  const portsOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "ports").get;
-  const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
-  const sourceOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "source").get;
+  const portsOf = getDescriptor(MessageEvent.prototype, "ports").get;
+  const dataOf = getDescriptor(MessageEvent.prototype, "data").get;
+  const sourceOf = getDescriptor(MessageEvent.prototype, "source").get;
   const stop = Event.prototype.stopImmediatePropagation;
-  const setOnMessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage").set;
+  const setOnMessage = getDescriptor(MessagePort.prototype, "onmessage").set;
+  const addListener = EventTarget.prototype.addEventListener;
+  const mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete, mapHas = Map.prototype.has;
+  const setAdd = Set.prototype.add, setHas = Set.prototype.has;
+  const MapCtor = Map, SetCtor = Set;
   let port = null, nextId = 0;
-  const queue = [], calls = new Map(), listeners = [];
-  function out(msg) { if (port) post.call(port, msg); else queue.push(msg); }
+  // Plain records with counters instead of arrays: no array method or iterator a page could replace.
+  const queue = { items: {}, head: 0, tail: 0 }, calls = new MapCtor(), listeners = { items: {}, count: 0 };
+  function out(msg) {
+    if (port) apply(post, port, [msg]);
+    else queue.items[queue.tail++] = msg;
+  }
   function receive(msg) {
     if (!msg || typeof msg !== "object") return;
     if (msg.t === "result") {
-      const c = calls.get(msg.id);
-      if (!c) return;
-      calls.delete(msg.id);
+      if (!apply(mapHas, calls, [msg.id])) return;
+      const c = apply(mapGet, calls, [msg.id]);
+      apply(mapDelete, calls, [msg.id]);
       if (msg.ok) return c.resolve(msg.value);
-      const error = new Error(String(msg.error));
+      const error = new ErrorCtor(StringCtor(msg.error));
       if (typeof msg.code === "string") error.code = msg.code;
       c.reject(error);
     } else if (msg.t === "event") {
-      for (const l of listeners) { try { l(msg.channel, msg.args); } catch (e) { console.error(e); } }
+      for (let i = 0; i < listeners.count; i++) {
+        try { listeners.items[i](msg.channel, msg.args); } catch (e) { apply(logError, console, [e]); }
+      }
     }
   }
-  window.addEventListener("message", (e) => {
-    if (port || sourceOf.call(e) !== window || dataOf.call(e) !== ${JSON.stringify(token)}) return;
-    const ports = portsOf.call(e);
+  apply(addListener, window, ["message", (e) => {
+    if (port || apply(sourceOf, e, []) !== window || apply(dataOf, e, []) !== ${JSON.stringify(token)}) return;
+    const ports = apply(portsOf, e, []);
     if (!ports || !ports[0]) return;
-    stop.call(e);
+    apply(stop, e, []);
     port = ports[0];
-    setOnMessage.call(port, (m) => receive(dataOf.call(m)));
-    for (const msg of queue.splice(0)) post.call(port, msg);
-  }, true);
+    apply(setOnMessage, port, [(m) => receive(apply(dataOf, m, []))]);
+    while (queue.head < queue.tail) {
+      const msg = queue.items[queue.head];
+      delete queue.items[queue.head++];
+      apply(post, port, [msg]);
+    }
+  }, true]);
   const transport = freeze({
     invoke(channel, args) {
       const id = nextId++;
-      return new Promise((resolve, reject) => { calls.set(id, { resolve, reject }); out({ t: "call", id, channel, args }); });
+      return new PromiseCtor((resolve, reject) => { apply(mapSet, calls, [id, { resolve, reject }]); out({ t: "call", id, channel, args }); });
     },
     send(channel, args) { out({ t: "send", channel, args }); },
-    onEvent(listener) { listeners.push(listener); },
+    onEvent(listener) { listeners.items[listeners.count++] = listener; },
   });
   const api = (function () {
     ${bridgeScript}
     ;return quarnBridge.createBridge(transport);
   })();
+  // Every object and function reachable from window.quarn, not only the top one (which the bridge may have
+  // frozen already): a visited set, not isFrozen, decides what is left to do.
+  const seen = new SetCtor();
   (function deepFreeze(o) {
-    if (!o || (typeof o !== "object" && typeof o !== "function") || isFrozen(o)) return;
+    if (!o || (typeof o !== "object" && typeof o !== "function") || apply(setHas, seen, [o])) return;
+    apply(setAdd, seen, [o]);
     freeze(o);
-    for (const k of Object.getOwnPropertyNames(o)) deepFreeze(o[k]);
+    const keys = ownKeys(o);
+    for (let i = 0; i < keys.length; i++) {
+      const d = getDescriptor(o, keys[i]);
+      if (!d) continue;
+      if ("value" in d) deepFreeze(d.value);
+      else { deepFreeze(d.get); deepFreeze(d.set); }
+    }
   })(api);
   defineProperty(window, "quarn", { value: api, writable: false, configurable: false, enumerable: true });
 })();`;

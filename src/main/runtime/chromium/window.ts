@@ -2,6 +2,7 @@
 // interface answer at once; the protocol calls behind the setters run in the background.
 import type { CdpConnection, CdpValue } from "./cdp";
 import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import type { Log } from "@shared/types";
 
 type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize";
 
@@ -9,7 +10,7 @@ type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "b
 export interface WindowHost {
   cdp: CdpConnection;
   headless: boolean;
-  log(level: "info" | "warn" | "error", message: string): void;
+  log: Log;
   focused(win: ChromiumWindow | null, previous: ChromiumWindow): void;
   /** Sends a bridge event into the page (host encodes and delivers). */
   deliver(win: ChromiumWindow, message: unknown): void;
@@ -103,10 +104,45 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     }
     return internal.windowId as number;
   }
-  async function setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen"): Promise<void> {
-    const wid = await windowId();
-    await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { windowState } });
-    await internal.refreshBounds();
+  // State changes go out one after another, in the order asked: a show right after a hide must reach the
+  // window manager after the minimise, or the window stays minimised. While one is pending, a bounds refresh
+  // does not overwrite the state flags the caller has already set.
+  let stateChain: Promise<void> = Promise.resolve();
+  let pendingStates = 0;
+  function setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen"): Promise<void> {
+    pendingStates += 1;
+    const run = stateChain.then(async () => {
+      try {
+        const wid = await windowId();
+        await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { windowState } });
+      } finally {
+        pendingStates -= 1;
+      }
+      if (pendingStates === 0) await internal.refreshBounds();
+    });
+    stateChain = run.catch(() => undefined);
+    return run;
+  }
+  /** Brings a minimised window back to its normal, maximised or full-screen state; known or found out now. */
+  function restoreState(knownMinimized: boolean): Promise<void> {
+    const target = () => (maximized ? "maximized" : fullScreen ? "fullscreen" : "normal");
+    if (knownMinimized) return setState(target());
+    pendingStates += 1;
+    const run = stateChain.then(async () => {
+      let wid: number;
+      let state: string;
+      try {
+        wid = await windowId();
+        const r: CdpValue = await host.cdp.send("Browser.getWindowBounds", { windowId: wid });
+        state = r.bounds?.windowState ?? "normal";
+        if (state === "minimized") await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { windowState: target() } });
+      } finally {
+        pendingStates -= 1;
+      }
+      if (pendingStates === 0) await internal.refreshBounds();
+    });
+    stateChain = run.catch(() => undefined);
+    return run;
   }
   function setFocus(on: boolean): void {
     if (isDestroyed || focused === on) return;
@@ -179,17 +215,25 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       const wid = await windowId();
       const r: CdpValue = await host.cdp.send("Browser.getWindowBounds", { windowId: wid });
       const b = r.bounds;
+      if (pendingStates > 0) return;
       const state: string = b.windowState ?? "normal";
+      const wasMaximized = maximized;
+      const wasFullScreen = fullScreen;
       minimized = state === "minimized";
       maximized = state === "maximized";
       fullScreen = state === "fullscreen";
-      if (state !== "normal") return;
+      // Entering or leaving maximised or full screen is a resize to the listeners (who remember the state).
+      const stateChanged = !minimized && (wasMaximized !== maximized || wasFullScreen !== fullScreen);
+      if (state !== "normal") {
+        if (stateChanged) emit("resize");
+        return;
+      }
       const next: Rect = { x: b.left ?? bounds.x, y: b.top ?? bounds.y, width: b.width ?? bounds.width, height: b.height ?? bounds.height };
       const old = bounds;
       bounds = next;
       normalBounds = { ...next };
       if (old.x !== next.x || old.y !== next.y) emit("move");
-      if (old.width !== next.width || old.height !== next.height) emit("resize");
+      if (stateChanged || old.width !== next.width || old.height !== next.height) emit("resize");
     },
   };
 
@@ -240,7 +284,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     show() {
       if (isDestroyed) return;
       visible = true;
-      if (!host.headless && minimized) background("show", setState("normal"));
+      // Minimised by us or by the user (which the bounds poll may not have seen yet): asked afresh each time.
+      if (!host.headless) background("show", restoreState(minimized));
       minimized = false;
       win.focus();
     },
@@ -248,8 +293,12 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       if (isDestroyed) return;
       visible = false;
       setFocus(false);
-      // The protocol cannot unmap a window: a visible one is minimised instead.
-      if (!host.headless) background("hide", setState("minimized"));
+      // The protocol cannot unmap a window: a visible one is minimised instead, and known to be at once so
+      // that the next show restores it.
+      if (!host.headless) {
+        minimized = true;
+        background("hide", setState("minimized"));
+      }
     },
     focus() {
       if (isDestroyed) return;

@@ -1,20 +1,20 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiResult } from "@shared/types";
-import { call, del, get, getAll, patch, post, setBridge } from "./api";
+import { call, del, get, getAll, patch, post } from "./api";
 import { ApiError, friendlyError, onApiError, toApiError } from "./api-error";
 import { createFakeBridge } from "./fake-bridge";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 function withBridge(handler: Parameters<ReturnType<typeof createFakeBridge>["setHandler"]>[0]) {
   const fake = createFakeBridge();
   fake.setHandler(handler);
-  setBridge(fake.bridge);
+  installPageServices(createPageServices({ bridge: fake.bridge }));
   return fake;
 }
 
 const failure = (status: number, code: string, message: string, extra: Partial<ApiResult> = {}): ApiResult =>
   ({ ok: false, status, retryAfter: null, error: { code, message }, ...extra }) as ApiResult;
 
-afterEach(() => setBridge(null));
 
 describe("call operations", () => {
   it("sends each method with the body rules", async () => {

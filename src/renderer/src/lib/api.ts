@@ -4,19 +4,13 @@
 import type { QuarnBridge } from "@shared/bridge-api";
 import type { ApiRequest } from "@shared/types";
 import { ApiError, CORE_REFUSED_CODE, CORE_REFUSED_STATUS, emitApiError, emitServiceAnswered, toApiError } from "./api-error";
+import { pageServices } from "./page-services";
 
 export type Query = ApiRequest["query"];
 
-let installed: QuarnBridge | null = null;
-
-/** Installs the bridge the page talks through (tests pass a fake); without it `window.quarn` is used. */
-export function setBridge(bridge: QuarnBridge | null): void {
-  installed = bridge;
-}
-
-/** The page bridge in use. */
+/** The page bridge in use: the page composition's. */
 export function getBridge(): QuarnBridge {
-  return installed ?? window.quarn;
+  return pageServices().bridge;
 }
 
 /** Sends one request; answers the envelope's data or fails with an ApiError the observers saw first. */

@@ -3,12 +3,12 @@ import "fake-indexeddb/auto";
 import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthStatus } from "@shared/types";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
-import { get, setBridge } from "./api";
+import { appStore, createAppStore } from "@renderer/store/app-store";
+import { get } from "./api";
 import { boot } from "./boot";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "./fake-bridge";
 import { cacheClear, cacheGet, cacheKeys, cachePut, suspendOfflineCache } from "./offline-cache";
-import { createAppQueryClient, meQuery, queryClient, setQueryClient } from "./queries";
+import { createAppQueryClient, meQuery, queryClient } from "./queries";
 import { queryKeys } from "./query-keys";
 import {
   CACHE_OWNER_KEY,
@@ -18,6 +18,7 @@ import {
   SIGN_IN_CLEAR_FAILED_TEXT,
   SIGN_OUT_CLEAR_FAILED_TEXT,
 } from "./user-data";
+import { createPageServices, installPageServices, pageServices } from "@renderer/lib/page-services";
 
 const signedIn = (id: string): AuthStatus => ({
   state: "signed-in",
@@ -55,20 +56,19 @@ let fake: FakeBridge;
 let unhook: () => void = () => undefined;
 
 beforeEach(async () => {
-  setAppStore(createAppStore(null));
-  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  installPageServices(createPageServices({ appStore: createAppStore(null), queryClient: createAppQueryClient({ retryDelay: 1 }) }));
   suspendOfflineCache(false);
   await cacheClear();
 });
 
 afterEach(() => {
   unhook();
-  setBridge(null);
 });
 
 async function start(init: Parameters<typeof createFakeBridge>[0], extra: Parameters<typeof boot>[0] = {}) {
   fake = createFakeBridge(init);
-  setBridge(fake.bridge);
+  const { appStore, queryClient } = pageServices();
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore, queryClient }));
   const look = appearance();
   unhook = await boot({ bridge: fake.bridge, win: window, appearance: look, texts: memoryTexts(), ...extra });
   return look;

@@ -17,6 +17,7 @@ import {
   SIGN_OUT_CLEAR_FAILED_TEXT,
   writeCacheOwner,
 } from "./user-data";
+import { pageServices } from "./page-services";
 
 export interface BootEnvironment {
   bridge: QuarnBridge;
@@ -29,12 +30,7 @@ export interface BootEnvironment {
 }
 
 function defaultEnvironment(): BootEnvironment {
-  let texts: TextStore | null;
-  try {
-    texts = window.localStorage;
-  } catch {
-    texts = null;
-  }
+  const texts: TextStore | null = pageServices().storage;
   return {
     bridge: getBridge(),
     win: window,

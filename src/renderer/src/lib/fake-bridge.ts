@@ -11,7 +11,8 @@ import {
   type CallResult,
   type EventPayload,
 } from "@shared/bridge-contract";
-import type { ApiRequest, ApiResult, AuthStatus, LogLevel, Settings } from "@shared/types";
+import type { MenuModelItem } from "@shared/menu-model";
+import type { ApiRequest, ApiResult, AuthStatus, LogLevel, QuickAskContext, RemoteStatus, Settings } from "@shared/types";
 import { createListeners } from "@shared/subscribable";
 
 export const DEFAULT_TEST_SETTINGS: Settings = {
@@ -27,6 +28,7 @@ export const DEFAULT_TEST_SETTINGS: Settings = {
   sidebarCollapsed: false,
   localToolsEnabled: false,
   localToolsAlwaysAllow: [],
+  remoteAlwaysAllow: [],
   remoteControlEnabled: false,
   keepAwakeForRemote: false,
   reasoningEffort: null,
@@ -43,6 +45,14 @@ export interface FakeBridge {
   logs: { level: LogLevel; message: string }[];
   storedBranding: Record<string, unknown>[];
   attention: string[];
+  /** What `app.menu` answers (null: the desktop shows its own menu bar). */
+  menuModel: MenuModelItem[] | null;
+  menuInvoked: string[];
+  /** What `quickAsk.context` answers. */
+  quickAskContext: QuickAskContext;
+  /** Quick Ask operations called, in order ("hide", "openInMain:<id>", "resize:<height>", "context"). */
+  quickAskCalls: string[];
+  pushQuickAskShown(): void;
   state: { settings: Settings; auth: AuthStatus; branding: Record<string, unknown> | null };
   setHandler(handler: RequestHandler): void;
   /** The answer each auth operation gives; by default the current status. */
@@ -54,6 +64,7 @@ export interface FakeBridge {
   pushOnline(online: boolean): void;
   pushMenu(action: string): void;
   pushNavigate(route: string): void;
+  pushRemote(status: RemoteStatus): void;
 }
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
@@ -78,6 +89,11 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     logs: [],
     storedBranding: [],
     attention: [],
+    menuModel: null,
+    menuInvoked: [],
+    quickAskContext: { clipboard: null, selection: null, accessibilityTrusted: false },
+    quickAskCalls: [],
+    pushQuickAskShown: () => push("quickAskShown", undefined),
     authAnswer: {},
     state: {
       settings: init.settings ?? { ...DEFAULT_TEST_SETTINGS },
@@ -98,6 +114,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     pushOnline: (flag) => push("online", flag),
     pushMenu: (action) => push("menu", action),
     pushNavigate: (route) => push("navigate", route),
+    pushRemote: (status) => push("remote", status),
     bridge: undefined as unknown as QuarnBridge,
   };
 
@@ -148,7 +165,23 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     "localTools.decide": () => ({ ok: false, error: "not available" }),
     "localTools.permissions": () => ({ accessibility: false, screen: "unknown" }),
     "localTools.remoteStatus": () => ({ enabled: false, connected: false, deviceName: "", activity: [], error: null }),
-    "quickAsk.context": () => ({ clipboard: "", selection: null, accessibilityTrusted: false }),
+    "app.menu": () => fake.menuModel,
+    "app.menuInvoke": (id) => {
+      fake.menuInvoked.push(id);
+    },
+    "quickAsk.context": () => {
+      fake.quickAskCalls.push("context");
+      return { ...fake.quickAskContext };
+    },
+    "quickAsk.hide": () => {
+      fake.quickAskCalls.push("hide");
+    },
+    "quickAsk.openInMain": (id) => {
+      fake.quickAskCalls.push(`openInMain:${id}`);
+    },
+    "quickAsk.resize": (height) => {
+      fake.quickAskCalls.push(`resize:${height}`);
+    },
   };
 
   const derived = deriveGroups(

@@ -39,6 +39,9 @@ export function groupChats<T extends { updated_at: string }>(
   return groups.filter((group) => group.chats.length > 0);
 }
 
+// One formatter for every date shown: making one per call costs more than the rest of a list row.
+let shortDate: Intl.DateTimeFormat | null = null;
+
 /** "just now", "{n} min ago", "{n} h ago", else the local date with abbreviated month and day. */
 export function relTime(time: string | number | Date, now: number = Date.now()): string {
   const then = time instanceof Date ? time.getTime() : typeof time === "number" ? time : Date.parse(time);
@@ -47,7 +50,8 @@ export function relTime(time: string | number | Date, now: number = Date.now()):
   if (seconds < 60) return "just now";
   if (seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
   if (seconds < 86400) return `${Math.floor(seconds / 3600)} h ago`;
-  return new Date(then).toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  shortDate ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return shortDate.format(then);
 }
 
 export function formatBytes(n: number): string {

@@ -1,10 +1,10 @@
+import { blankMessage } from "@shared/records";
 import "fake-indexeddb/auto";
 import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Chat, ChatSummary, Message } from "@shared/records";
 import type { ApiRequest, ApiResult } from "@shared/types";
-import { createAppStore, setAppStore } from "@renderer/store/app-store";
-import { setBridge } from "./api";
+import { createAppStore } from "@renderer/store/app-store";
 import { createFakeBridge, type FakeBridge } from "./fake-bridge";
 import { cacheChat, cacheClear, cacheGet, cacheKeys, cachePut, MAX_CHATS } from "./offline-cache";
 import {
@@ -26,7 +26,6 @@ import {
   renameChat,
   runQuery,
   runsQuery,
-  setQueryClient,
   setStreamingHere,
   spaceChatsQuery,
   spaceQuery,
@@ -34,6 +33,7 @@ import {
   workflowsQuery,
 } from "./queries";
 import { queryKeys } from "./query-keys";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 const okResult = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const fail = (status: number, code: string): ApiResult => ({
@@ -48,22 +48,7 @@ function summary(id: string, title = id): ChatSummary {
 }
 
 function chat(id: string, status: Message["status"] = "complete"): Chat {
-  const message: Message = {
-    id: "m1",
-    chat_id: id,
-    role: "assistant",
-    content: "hi",
-    model_id: null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
-    status,
-    created_at: "2026-01-01T00:00:00Z",
-  };
+  const message: Message = blankMessage({ id: "m1", chat_id: id, role: "assistant", content: "hi", status, created_at: "2026-01-01T00:00:00Z" });
   return { ...summary(id), model_id: null, can_send: true, messages: [message] };
 }
 
@@ -72,15 +57,14 @@ const hits = (path: string) => fake.requests.filter((r: ApiRequest) => r.path ==
 
 beforeEach(async () => {
   fake = createFakeBridge();
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null));
-  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  installPageServices(
+    createPageServices({ bridge: fake.bridge, appStore: createAppStore(null), queryClient: createAppQueryClient({ retryDelay: 1 }) }),
+  );
   await cacheClear();
 });
 
 afterEach(() => {
   queryClient().clear();
-  setBridge(null);
   setStreamingHere(null);
   vi.useRealTimers();
 });

@@ -8,6 +8,7 @@ import { call, del, enc, get, getAll, getBridge, patch } from "./api";
 import { ApiError } from "./api-error";
 import { cacheChat, cacheGet, cacheKeys, cachePut } from "./offline-cache";
 import { orgKeyOf, queryKeys } from "./query-keys";
+import { pageServices } from "./page-services";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -41,16 +42,9 @@ export function createAppQueryClient(options: QueryClientOptions = {}): QueryCli
   });
 }
 
-let client = createAppQueryClient();
-
-/** The page's query cache. */
+/** The page's query cache: the page composition's. */
 export function queryClient(): QueryClient {
-  return client;
-}
-
-/** Replaces the page's query cache (tests). */
-export function setQueryClient(next: QueryClient): void {
-  client = next;
+  return pageServices().queryClient;
 }
 
 /** The current organisation key: the setting `activeOrgId`, or "default". */
@@ -238,73 +232,73 @@ function useSignedIn(): boolean {
 
 export function useMe(): UseQueryResult<Me> {
   const org = useOrgKey();
-  return useQuery({ ...meQuery(org), enabled: useSignedIn() }, client);
+  return useQuery({ ...meQuery(org), enabled: useSignedIn() }, queryClient());
 }
 
 export function useModels(): UseQueryResult<Model[]> {
   const org = useOrgKey();
-  return useQuery({ ...modelsQuery(org), enabled: useSignedIn() }, client);
+  return useQuery({ ...modelsQuery(org), enabled: useSignedIn() }, queryClient());
 }
 
 export function useBranding(): UseQueryResult<Branding | null> {
   const org = useOrgKey();
   const activeOrgId = useAppStore((s) => s.settings?.activeOrgId ?? null);
-  return useQuery(brandingQuery(org, activeOrgId), client);
+  return useQuery(brandingQuery(org, activeOrgId), queryClient());
 }
 
 export function useChats(): UseQueryResult<ChatSummary[]> {
   const org = useOrgKey();
-  return useQuery({ ...chatsQuery(org), enabled: useSignedIn() }, client);
+  return useQuery({ ...chatsQuery(org), enabled: useSignedIn() }, queryClient());
 }
 
 export function useChat(chatId: string | null | undefined): UseQueryResult<Chat> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...chatQuery(org, chatId ?? ""), enabled: signedIn && !!chatId }, client);
+  return useQuery({ ...chatQuery(org, chatId ?? ""), enabled: signedIn && !!chatId }, queryClient());
 }
 
 export function useSpaces<T = Rec>(wanted = true): UseQueryResult<T[]> {
   const org = useOrgKey();
-  return useQuery({ ...spacesQuery<T>(org), enabled: useSignedIn() && wanted }, client);
+  return useQuery({ ...spacesQuery<T>(org), enabled: useSignedIn() && wanted }, queryClient());
 }
 
 export function useSpace<T = Rec>(id: string | null | undefined): UseQueryResult<T> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...spaceQuery<T>(org, id ?? ""), enabled: signedIn && !!id }, client);
+  return useQuery({ ...spaceQuery<T>(org, id ?? ""), enabled: signedIn && !!id }, queryClient());
 }
 
 export function useSpaceChats(spaceId: string | null | undefined): UseQueryResult<ChatSummary[]> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...spaceChatsQuery(org, spaceId ?? ""), enabled: signedIn && !!spaceId }, client);
+  return useQuery({ ...spaceChatsQuery(org, spaceId ?? ""), enabled: signedIn && !!spaceId }, queryClient());
 }
 
 export function useAgents<T = Rec>(wanted = true): UseQueryResult<T[]> {
   const org = useOrgKey();
-  return useQuery({ ...agentsQuery<T>(org), enabled: useSignedIn() && wanted }, client);
+  return useQuery({ ...agentsQuery<T>(org), enabled: useSignedIn() && wanted }, queryClient());
 }
 
 export function useWorkflows<T = Rec>(wanted = true): UseQueryResult<T[]> {
   const org = useOrgKey();
-  return useQuery({ ...workflowsQuery<T>(org), enabled: useSignedIn() && wanted }, client);
+  return useQuery({ ...workflowsQuery<T>(org), enabled: useSignedIn() && wanted }, queryClient());
 }
 
 export function useRuns<T = Rec>(workflowId: string | null | undefined): UseQueryResult<T[]> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...runsQuery<T>(org, workflowId ?? ""), enabled: signedIn && !!workflowId }, client);
+  return useQuery({ ...runsQuery<T>(org, workflowId ?? ""), enabled: signedIn && !!workflowId }, queryClient());
 }
 
 export function useRun<T = Rec>(runId: string | null | undefined): UseQueryResult<T> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...runQuery<T>(org, runId ?? ""), enabled: signedIn && !!runId }, client);
+  return useQuery({ ...runQuery<T>(org, runId ?? ""), enabled: signedIn && !!runId }, queryClient());
 }
 
 export function usePrompts<T = Rec>(): UseQueryResult<T[]> {
   const org = useOrgKey();
-  return useQuery({ ...promptsQuery<T>(org), enabled: useSignedIn() }, client);
+  return useQuery({ ...promptsQuery<T>(org), enabled: useSignedIn() }, queryClient());
 }
 
 export function useArtifact<T = Rec>(
@@ -313,7 +307,7 @@ export function useArtifact<T = Rec>(
 ): UseQueryResult<T> {
   const org = useOrgKey();
   const signedIn = useSignedIn();
-  return useQuery({ ...artifactQuery<T>(org, id ?? "", version), enabled: signedIn && !!id }, client);
+  return useQuery({ ...artifactQuery<T>(org, id ?? "", version), enabled: signedIn && !!id }, queryClient());
 }
 
 /** Fills empty queries from the offline cache, dated at time zero so they are re-read when first used. */
@@ -328,24 +322,24 @@ export async function hydrate(org: string): Promise<void> {
   ];
   await Promise.all(
     entries.map(async ([queryKey, cacheKey]) => {
-      if (client.getQueryData(queryKey) !== undefined) return;
+      if (queryClient().getQueryData(queryKey) !== undefined) return;
       const value = await cacheGet(cacheKey);
-      if (value === undefined || client.getQueryData(queryKey) !== undefined) return;
-      client.setQueryData(queryKey, value, { updatedAt: 0 });
+      if (value === undefined || queryClient().getQueryData(queryKey) !== undefined) return;
+      queryClient().setQueryData(queryKey, value, { updatedAt: 0 });
     }),
   );
 }
 
 /** Marks every query stale and re-reads those in view. */
 export function refreshAll(): Promise<void> {
-  return client.invalidateQueries();
+  return queryClient().invalidateQueries();
 }
 
 /** Marks every chat list (the organisation's and the spaces') stale. */
 export function refreshChatLists(): Promise<void> {
   return Promise.all([
-    client.invalidateQueries({ queryKey: ["chats"] }),
-    client.invalidateQueries({ queryKey: ["spaceChats"] }),
+    queryClient().invalidateQueries({ queryKey: ["chats"] }),
+    queryClient().invalidateQueries({ queryKey: ["spaceChats"] }),
   ]).then(() => undefined);
 }
 
@@ -354,7 +348,7 @@ function updateChatList(
   chatId: string,
   change: (chat: ChatSummary) => ChatSummary | null,
 ): void {
-  client.setQueryData<ChatSummary[]>(queryKeys.chats(org), (list) =>
+  queryClient().setQueryData<ChatSummary[]>(queryKeys.chats(org), (list) =>
     list?.flatMap((chat) => {
       if (chat.id !== chatId) return [chat];
       const next = change(chat);
@@ -367,8 +361,8 @@ function updateChatList(
 export function invalidateChat(chatId: string): Promise<void> {
   const org = orgKey();
   return Promise.all([
-    client.invalidateQueries({ queryKey: queryKeys.chats(org) }),
-    client.invalidateQueries({ queryKey: queryKeys.chat(org, chatId) }),
+    queryClient().invalidateQueries({ queryKey: queryKeys.chats(org) }),
+    queryClient().invalidateQueries({ queryKey: queryKeys.chat(org, chatId) }),
   ]).then(() => undefined);
 }
 
@@ -380,7 +374,7 @@ async function changeChat(
   const org = orgKey();
   if (local) {
     // A read already under way would otherwise bring the old entry back over the local change.
-    await client.cancelQueries({ queryKey: queryKeys.chats(org) });
+    await queryClient().cancelQueries({ queryKey: queryKeys.chats(org) });
     updateChatList(org, chatId, local);
   }
   try {
@@ -418,5 +412,5 @@ export function deleteChat(chatId: string): Promise<void> {
 export async function moveChat(chatId: string, spaceId: string | null): Promise<void> {
   await patch(`/chats/${enc(chatId)}`, { space_id: spaceId });
   void invalidateChat(chatId);
-  void client.invalidateQueries({ queryKey: ["spaceChats"] });
+  void queryClient().invalidateQueries({ queryKey: ["spaceChats"] });
 }

@@ -16,6 +16,7 @@ export const queryKeys = {
   prompts: (org: string) => ["prompts", org] as const,
   artifact: (org: string, id: string, version: number | null) => ["artifact", org, id, version] as const,
   connectors: (org: string) => ["connectors", org] as const,
+  appGrants: (org: string, chatId: string) => ["appGrants", org, chatId] as const,
 };
 
 /** The organisation key for a settings record's `activeOrgId`. */

@@ -116,9 +116,14 @@ export function replaceRoute(path: string, location: Pick<Location, "hash" | "re
 let lastHash: string | null = null;
 let lastRoute: Route = { name: "new" };
 
+/** The page address's fragment, "" outside a page. */
+export function currentHash(): string {
+  return typeof window === "undefined" ? "" : window.location.hash;
+}
+
 /** The route of the current fragment; the same record until the fragment changes. */
 export function currentRoute(): Route {
-  const hash = typeof window === "undefined" ? "" : window.location.hash;
+  const hash = currentHash();
   if (hash !== lastHash) {
     lastHash = hash;
     lastRoute = parseRoute(hash);

@@ -3,6 +3,7 @@
 
 import type { TextStore } from "@renderer/store/app-store";
 import { cacheClear } from "./offline-cache";
+import { pageServices } from "./page-services";
 
 /** The composer's drafts database; cleared here by name so this module need not know its layout. */
 export const DRAFTS_DB = "quarn-drafts";
@@ -28,10 +29,10 @@ export function deleteDatabase(name: string, timeoutMs = DELETE_TIMEOUT_MS): Pro
     const finish = (ok: boolean) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      pageServices().clock.clearTimeout(timer);
       resolve(ok);
     };
-    const timer = setTimeout(() => finish(false), timeoutMs);
+    const timer = pageServices().clock.setTimeout(() => finish(false), timeoutMs);
     try {
       const request = indexedDB.deleteDatabase(name);
       request.onsuccess = () => finish(true);

@@ -1,27 +1,27 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { NotAvailable } from "@renderer/shell/not-available";
-import { Notices } from "@renderer/shell/notices";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
+import { QuickAsk } from "@renderer/features/quick-ask";
 import { boot } from "@renderer/lib/boot";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 import { queryClient } from "@renderer/lib/queries";
 import "@renderer/styles/app.css";
 
-// The panel's own view joins later; until then it says so plainly.
 function QuickAskPage() {
   return (
     <QueryClientProvider client={queryClient()}>
       <TooltipProvider>
         <main>
-          <NotAvailable title="Quick Ask" />
+          <QuickAsk />
         </main>
-        <Notices />
       </TooltipProvider>
     </QueryClientProvider>
   );
 }
 
+// The page's one composition of its collaborators, built before any of its code runs.
+installPageServices(createPageServices());
 boot()
   .then(() => {
     createRoot(document.getElementById("root")!).render(

@@ -4,7 +4,6 @@ import { useMe } from "@renderer/lib/queries";
 import { BrandMark } from "@renderer/features/sign-in";
 import { toast } from "@renderer/store/app-store";
 import { Button } from "@renderer/components/ui/button";
-import { paintMark } from "@renderer/lib/paint-mark";
 
 /** Holds the sidebar's place until the full sidebar joins: the brand, the account and signing out. */
 export function PlaceholderSidebar() {
@@ -18,7 +17,7 @@ export function PlaceholderSidebar() {
         The chat list and navigation are not available in this build of the app yet.
       </p>
       <div className="q-sidebar-foot">
-        {me ? <span className="q-sidebar-user" {...paintMark("shell")}>{me.user.name || me.user.email}</span> : null}
+        {me ? <span className="q-sidebar-user">{me.user.name || me.user.email}</span> : null}
         <Button
           size="sm"
           onClick={() => {

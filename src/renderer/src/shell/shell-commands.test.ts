@@ -4,10 +4,10 @@ import type { Route } from "@renderer/lib/router";
 import type { SettingsSetResult } from "@shared/types";
 import { createAppStore } from "@renderer/store/app-store";
 import {
-  FOCUS_COMPOSER_EVENT,
+  FOCUS_COMPOSER_REQUEST,
   handleShellKey,
   runMenuAction,
-  STOP_EVENT,
+  STOP_REQUEST,
   type ShellDeps,
   type ShellKey,
 } from "./shell-commands";
@@ -34,11 +34,6 @@ beforeEach(() => {
     stopGeneration: (id) => log.push(`stop ${id}`),
     currentRoute: () => route,
     overlayOpen: () => overlay,
-    setTimeout: (fn, ms) => {
-      log.push(`wait ${ms}`);
-      fn();
-      return 0;
-    },
   };
 });
 
@@ -54,11 +49,11 @@ const key = (k: string, extra: Partial<ShellKey> = {}): ShellKey => ({
 
 describe("menu actions", () => {
   it.each([
-    ["new-chat", ["go /new", "wait 50", `raise ${FOCUS_COMPOSER_EVENT}`]],
+    ["new-chat", ["go /new", `raise ${FOCUS_COMPOSER_REQUEST}`]],
     ["settings", ["go /settings"]],
-    ["stop", [`raise ${STOP_EVENT}`]],
+    ["stop", [`raise ${STOP_REQUEST}`]],
     ["reload-data", ["refresh"]],
-    ["focus-composer", [`raise ${FOCUS_COMPOSER_EVENT}`]],
+    ["focus-composer", [`raise ${FOCUS_COMPOSER_REQUEST}`]],
     ["unknown", []],
   ])("%s", (action, expected) => {
     runMenuAction(action, deps);

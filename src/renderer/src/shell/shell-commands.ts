@@ -8,23 +8,22 @@ import { paths } from "@renderer/lib/router";
 import { saveSettings } from "@renderer/lib/save-settings";
 import type { AppStore } from "@renderer/store/app-store";
 
-export const STOP_EVENT = "quarn:stop";
-export const FOCUS_COMPOSER_EVENT = "quarn:focus-composer";
-/** Lets the new chat view appear before it is asked to focus its composer. */
-export const FOCUS_AFTER_NEW_CHAT_MS = 50;
+import { FOCUS_COMPOSER_REQUEST, STOP_REQUEST } from "@renderer/lib/page-events";
+import type { ViewRequestKind } from "@renderer/store/app-store";
+
+export { FOCUS_COMPOSER_REQUEST, STOP_REQUEST };
 
 export interface ShellDeps {
   store: StoreApi<AppStore>;
   bridge: QuarnBridge;
   navigate: (path: string) => void;
-  /** Raises a page-wide event for the open chat view. */
-  raise: (name: string) => void;
+  /** Asks the chat view (the open one, or the one about to open) for something, through the app state. */
+  raise: (request: ViewRequestKind) => void;
   refreshAll: () => void;
   stopGeneration: (chatId: string) => void;
   currentRoute: () => Route;
   /** Whether a dialog, menu or list box is open on the page. */
   overlayOpen: () => boolean;
-  setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
 /** Saves the opposite of the current setting; the layout follows when the settings come back. */
@@ -35,7 +34,8 @@ export function toggleSidebar({ store, bridge }: Pick<ShellDeps, "store" | "brid
 
 function newChat(deps: ShellDeps): void {
   deps.navigate(paths.newChat());
-  deps.setTimeout(() => deps.raise(FOCUS_COMPOSER_EVENT), FOCUS_AFTER_NEW_CHAT_MS);
+  // The new chat view takes the request when it mounts: no waiting for it to appear.
+  deps.raise(FOCUS_COMPOSER_REQUEST);
 }
 
 /** Carries out one menu action sent by the core; unknown actions are ignored. */
@@ -52,11 +52,11 @@ export function runMenuAction(action: string, deps: ShellDeps): void {
     case "shortcuts":
       return deps.store.getState().setShortcutsOpen(true);
     case "stop":
-      return deps.raise(STOP_EVENT);
+      return deps.raise(STOP_REQUEST);
     case "reload-data":
       return deps.refreshAll();
     case "focus-composer":
-      return deps.raise(FOCUS_COMPOSER_EVENT);
+      return deps.raise(FOCUS_COMPOSER_REQUEST);
   }
 }
 

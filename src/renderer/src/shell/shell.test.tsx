@@ -8,13 +8,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Me } from "@shared/records";
 import type { ApiRequest, ApiResult, AuthStatus } from "@shared/types";
 import { App } from "@renderer/App";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
 import { cacheClear } from "@renderer/lib/offline-cache";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 import { OFFLINE_TEXT } from "./offline-banner";
 import { NO_CONNECTION_TEXT } from "./shell";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 notifyManager.setScheduler((callback) => callback());
 
@@ -38,6 +38,7 @@ vi.mock("./views", async () => {
     ),
     SearchDialog: null,
     ShortcutsDialog: null,
+    TrayRecentChats: null,
   };
 });
 
@@ -70,9 +71,9 @@ beforeEach(async () => {
   answer = (request) =>
     request.path === "/me" ? { ok: true, status: 200, data: ME } : { ok: true, status: 200, data: null };
   fake.setHandler((request) => answer(request));
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null));
-  setQueryClient(createAppQueryClient({ retryDelay: 1 }));
+  installPageServices(
+    createPageServices({ bridge: fake.bridge, appStore: createAppStore(null), queryClient: createAppQueryClient({ retryDelay: 1 }) }),
+  );
   appStore()
     .getState()
     .setSettings({ ...DEFAULT_TEST_SETTINGS });
@@ -81,7 +82,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   queryClient().clear();
-  setBridge(null);
 });
 
 function show(status: AuthStatus) {
@@ -156,7 +156,7 @@ describe("root switch and shell", () => {
       .getState()
       .setSettings({ ...DEFAULT_TEST_SETTINGS, sidebarCollapsed: true });
     show(signedIn);
-    fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (⌘\\)" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Show sidebar (Ctrl+\\)" }));
     expect(fake.settingsPatches).toEqual([{ sidebarCollapsed: false }]);
     expect(screen.queryByRole("navigation", { name: "Sidebar" })).not.toBeInTheDocument();
   });

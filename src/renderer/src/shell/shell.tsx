@@ -18,7 +18,9 @@ import {
   toggleSidebar,
   type ShellDeps,
 } from "./shell-commands";
-import { ArtifactPanel, Sidebar } from "./views";
+import { ArtifactPanel, Sidebar, TrayRecentChats } from "./views";
+import { MenuBar } from "@renderer/features/menu-bar";
+import { keyText } from "@renderer/features/shortcuts";
 
 export const NO_CONNECTION_TEXT =
   "Cannot reach the server. Check your connection; the app will retry automatically.";
@@ -28,12 +30,11 @@ function shellDeps(): ShellDeps {
     store: appStore(),
     bridge: getBridge(),
     navigate: (path) => navigate(path),
-    raise: (name) => window.dispatchEvent(new Event(name)),
+    raise: (request) => appStore().getState().requestView(request),
     refreshAll: () => void refreshAll(),
     stopGeneration: (chatId) => void stopGeneration(chatId),
     currentRoute,
     overlayOpen: () => documentOverlayOpen(document),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   };
 }
 
@@ -99,29 +100,33 @@ export function Shell() {
   const Panel = ArtifactPanel;
 
   return (
-    <div className="q-shell">
-      {collapsed ? (
-        <div className="q-show-sidebar">
-          <IconButton
-            label="Show sidebar (⌘\)"
-            tooltipSide="right"
-            onClick={() => toggleSidebar(shellDeps())}
-          >
-            <SidebarIcon />
-          </IconButton>
-        </div>
-      ) : (
-        <div className="q-sidebar-slot">
-          <Sidebar />
-        </div>
-      )}
-      <main className="q-main">
-        {online ? null : <OfflineBanner />}
-        <div className="q-routed">
-          <RoutedView route={route} />
-        </div>
-      </main>
-      {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+    <div className="q-window">
+      <MenuBar />
+      {TrayRecentChats ? <TrayRecentChats /> : null}
+      <div className="q-shell">
+        {collapsed ? (
+          <div className="q-show-sidebar">
+            <IconButton
+              label={`Show sidebar (${keyText("⌘\\")})`}
+              tooltipSide="right"
+              onClick={() => toggleSidebar(shellDeps())}
+            >
+              <SidebarIcon />
+            </IconButton>
+          </div>
+        ) : (
+          <div className="q-sidebar-slot">
+            <Sidebar />
+          </div>
+        )}
+        <main className="q-main">
+          {online ? null : <OfflineBanner />}
+          <div className="q-routed">
+            <RoutedView route={route} />
+          </div>
+        </main>
+        {showArtifact && Panel && artifact.id ? <Panel artifactId={artifact.id} /> : null}
+      </div>
     </div>
   );
 }

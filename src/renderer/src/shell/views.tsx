@@ -3,8 +3,14 @@
 import { Suspense, type ComponentType } from "react";
 import type { Route } from "@renderer/lib/router";
 import { NotAvailable } from "./not-available";
-import { PlaceholderSidebar } from "./placeholder-sidebar";
+import type { RouteName } from "@renderer/lib/router";
 import { ChatView } from "@renderer/features/chat";
+import { ComputerSettings } from "@renderer/features/computer";
+import { AgentsPage } from "@renderer/features/agents";
+import { SearchDialog as ChatSearch } from "@renderer/features/search";
+import { ShortcutsDialog as ShortcutList } from "@renderer/features/shortcuts";
+import { Sidebar as ChatSidebar, TrayRecentChats as TrayChats } from "@renderer/features/sidebar";
+import { SpacesPage } from "@renderer/features/spaces";
 
 export interface RoutedViewProps<R extends Route = Route> {
   route: R;
@@ -21,18 +27,25 @@ const ChatRoute: ViewFor<"chat" | "new"> = ({ route }) => (
 export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   chat: ChatRoute,
   new: ChatRoute,
-  agents: () => <NotAvailable title="Agents" />,
-  spaces: () => <NotAvailable title="Spaces" />,
+  agents: ({ route }) => <AgentsPage route={route} />,
+  spaces: ({ route }) => <SpacesPage route={route} />,
   workflows: () => <NotAvailable title="Workflows" />,
-  settings: () => <NotAvailable title="Settings" />,
+  // Until the settings page lands, its computer section is a view of its own.
+  settings: ({ route }) => (route.section === "computer" ? <ComputerSettings /> : <NotAvailable title="Settings" />),
 };
 
+/** Views still standing in above; the sidebar shows no way to them. Each view that joins leaves this set. */
+export const UNBUILT_VIEWS: ReadonlySet<RouteName> = new Set<RouteName>(["workflows", "settings"]);
+
 /** The sidebar, 260 pixels wide beside the main area. */
-export const Sidebar: ComponentType = PlaceholderSidebar;
+export const Sidebar: ComponentType = () => <ChatSidebar unbuilt={UNBUILT_VIEWS} />;
+
+/** Keeps the tray's recent chats current while signed in, whether the sidebar is shown or not. */
+export const TrayRecentChats: ComponentType | null = TrayChats;
 
 /** The artifact panel; shown only while open on an artifact in a chat or workflow route. */
 export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = null;
 
 /** Dialogs that exist in every state of the main window, signed in or not. */
-export const SearchDialog: ComponentType | null = null;
-export const ShortcutsDialog: ComponentType | null = null;
+export const SearchDialog: ComponentType | null = ChatSearch;
+export const ShortcutsDialog: ComponentType | null = ShortcutList;

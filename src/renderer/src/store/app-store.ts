@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { useStore } from "zustand";
 import type { AuthStatus, Settings } from "@shared/types";
+import { pageServices, pageStorage } from "@renderer/lib/page-services";
 
 export type NoticeKind = "error" | "success" | "info";
 
@@ -31,12 +32,23 @@ export interface ArtifactPanel {
   width: number;
 }
 
+/** What the shell asks of the open chat view: stop its answer, or focus its composer. */
+export type ViewRequestKind = "stop" | "focus-composer";
+
+/** The latest request; `seq` grows with each, so a view tells a new one from one raised before it mounted. */
+export interface ViewRequest {
+  kind: ViewRequestKind;
+  seq: number;
+}
+
 export interface AppStore {
   auth: AuthStatus;
   settings: Settings | null;
   online: boolean;
   creditsBlocked: boolean;
   searchOpen: boolean;
+  /** A request for the chat view that no view has taken yet. */
+  viewRequest: ViewRequest | null;
   shortcutsOpen: boolean;
   artifact: ArtifactPanel;
   toasts: Notice[];
@@ -45,6 +57,10 @@ export interface AppStore {
   setOnline(online: boolean): void;
   setCreditsBlocked(blocked: boolean): void;
   setSearchOpen(open: boolean): void;
+  /** Asks the chat view for something; the one open now, or the next one to open, takes it. */
+  requestView(kind: ViewRequestKind): void;
+  /** Takes the pending request of `kind` when there is one (answers whether there was). */
+  takeViewRequest(kind: ViewRequestKind): boolean;
   setShortcutsOpen(open: boolean): void;
   openArtifact(id: string, version?: number | null): void;
   closeArtifact(): void;
@@ -81,11 +97,7 @@ export function readArtifactWidth(texts: TextStore | null): number {
 }
 
 function defaultTextStore(): TextStore | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
+  return pageStorage();
 }
 
 /** Builds a store; the page uses the one made at load, tests make their own with fake collaborators. */
@@ -94,12 +106,15 @@ export function createAppStore(
   timers: Timers = globalThis,
 ): StoreApi<AppStore> {
   let nextNoticeId = 1;
+  // The last request taken: numbering goes on from it after the pending one is cleared.
+  let viewRequestSeq = 0;
   return createStore<AppStore>()((set, getState) => ({
     auth: { state: "signed-out" },
     settings: null,
     online: true,
     creditsBlocked: false,
     searchOpen: false,
+    viewRequest: null,
     shortcutsOpen: false,
     artifact: { open: false, id: null, version: null, view: "rendered", width: readArtifactWidth(texts) },
     toasts: [],
@@ -108,6 +123,14 @@ export function createAppStore(
     setOnline: (online) => set({ online }),
     setCreditsBlocked: (creditsBlocked) => set({ creditsBlocked }),
     setSearchOpen: (searchOpen) => set({ searchOpen }),
+    requestView: (kind) => set((s) => ({ viewRequest: { kind, seq: (s.viewRequest?.seq ?? viewRequestSeq) + 1 } })),
+    takeViewRequest: (kind) => {
+      const pending = getState().viewRequest;
+      if (pending?.kind !== kind) return false;
+      viewRequestSeq = pending.seq;
+      set({ viewRequest: null });
+      return true;
+    },
     setShortcutsOpen: (shortcutsOpen) => set({ shortcutsOpen }),
     openArtifact: (id, version = null) =>
       set((s) => ({
@@ -134,24 +157,17 @@ export function createAppStore(
   }));
 }
 
-let store = createAppStore();
-
-/** The page's store. */
+/** The page's store: the page composition's. */
 export function appStore(): StoreApi<AppStore> {
-  return store;
-}
-
-/** Replaces the page's store (tests). */
-export function setAppStore(next: StoreApi<AppStore>): void {
-  store = next;
+  return pageServices().appStore;
 }
 
 /** Reads a slice of the page's store in a view and redraws when it changes. */
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
-  return useStore(store, selector);
+  return useStore(appStore(), selector);
 }
 
 /** Posts a notice from any code of the page, also before any view is shown. */
 export function toast(notice: NewNotice): number {
-  return store.getState().toast(notice);
+  return appStore().getState().toast(notice);
 }

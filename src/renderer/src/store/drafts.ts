@@ -3,6 +3,8 @@
 // Each draft is its own record: several windows share the store, and a window writes only the drafts it
 // changed, so it never erases another window's text.
 import { openDB, type IDBPDatabase } from "idb";
+import { pageServices } from "@renderer/lib/page-services";
+import { createListeners } from "@shared/subscribable";
 
 export const DRAFTS_DB = "quarn-drafts";
 const STORE = "drafts";
@@ -53,7 +55,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   let loading: Promise<void> | null = null;
   // Keys changed before the stored map arrived keep their new value.
   const touched = new Set<string>();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
   let database: Promise<IDBPDatabase | null> | null = null;
   let writes: Promise<void> = Promise.resolve();
 
@@ -83,7 +85,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   }
 
   function notify(): void {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   }
 
   function persist(key: string): void {
@@ -154,10 +156,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
     setDraft: (key, text) => change(key, text),
     clearDraft: (key) => change(key, ""),
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.subscribe(listener);
     },
     load() {
       if (!loading) {
@@ -187,18 +186,7 @@ export function createDraftStore(open: DatabaseOpener = defaultOpener): DraftSto
   return store;
 }
 
-let pageStore: DraftStore | null = null;
-
-/** The page's draft store, reading the stored drafts on first use. */
+/** The page's draft store (the page composition's), reading the stored drafts on first use. */
 export function draftStore(): DraftStore {
-  if (!pageStore) {
-    pageStore = createDraftStore();
-    void pageStore.load();
-  }
-  return pageStore;
-}
-
-/** Replaces the page's draft store (tests). */
-export function setDraftStore(next: DraftStore | null): void {
-  pageStore = next;
+  return pageServices().drafts();
 }

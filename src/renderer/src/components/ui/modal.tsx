@@ -10,6 +10,8 @@ export interface ModalProps {
   width?: number;
   /** Keeps the title for assistive technology only. */
   hideTitle?: boolean;
+  /** Keeps the description for assistive technology only. */
+  hideDescription?: boolean;
   children?: ReactNode;
 }
 
@@ -21,6 +23,7 @@ export function Modal({
   description,
   width = 480,
   hideTitle,
+  hideDescription,
   children,
 }: ModalProps) {
   const heading = <Dialog.Title className="q-modal-title">{title}</Dialog.Title>;
@@ -35,7 +38,11 @@ export function Modal({
               <CloseIcon />
             </Dialog.Close>
           </div>
-          {description ? (
+          {description && hideDescription ? (
+            <VisuallyHidden.Root>
+              <Dialog.Description>{description}</Dialog.Description>
+            </VisuallyHidden.Root>
+          ) : description ? (
             <Dialog.Description className="q-modal-description">{description}</Dialog.Description>
           ) : (
             <VisuallyHidden.Root>

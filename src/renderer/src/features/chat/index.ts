@@ -8,6 +8,13 @@ import { lazy } from "react";
 export const ChatView = lazy(() => import("./view/chat-view").then((m) => ({ default: m.ChatView })));
 export type { ChatViewProps } from "./view/chat-view";
 export {
+  addChatGrant,
+  chatGrants,
+  decideToolCall,
+  locallyGranted,
+  patchToolCall,
+  revokeChatGrant,
+  useChatGrants,
   dismissTurn,
   getLiveTurn,
   isBusy,
@@ -17,4 +24,7 @@ export {
   subscribeLiveTurns,
   useLiveTurn,
 } from "./engine";
-export type { LiveTurn, SendMessageOptions } from "./engine";
+export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
+// The answer's rendering, for other views that show one (Quick Ask).
+export { Markdown } from "./markdown/markdown";
+export { Sources } from "./markdown/sources";

@@ -4,6 +4,7 @@ import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
 import { ArrowLeftIcon, MailIcon } from "@renderer/components/ui/icons";
 import { Spinner } from "@renderer/components/ui/spinner";
+import { pageServices } from "@renderer/lib/page-services";
 
 export type WaitingStatus = Extract<AuthStatus, { state: "pending" | "exchanging" }>;
 
@@ -40,8 +41,14 @@ export function CheckEmail({ status }: { status: WaitingStatus }) {
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
+    const clock = pageServices().clock;
+    let timer: unknown;
+    const tick = () => {
+      setNow(Date.now());
+      timer = clock.setTimeout(tick, CLOCK_MS);
+    };
+    timer = clock.setTimeout(tick, CLOCK_MS);
+    return () => clock.clearTimeout(timer);
   }, []);
 
   useEffect(() => {

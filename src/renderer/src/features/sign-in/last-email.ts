@@ -1,15 +1,12 @@
 // The last email address used to sign in, kept in the page's small text store.
 
 import type { TextStore } from "@renderer/store/app-store";
+import { pageServices } from "@renderer/lib/page-services";
 
 export const LAST_EMAIL_KEY = "lastEmail";
 
 function pageTexts(): TextStore | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
+  return pageServices().storage;
 }
 
 /** The stored address, empty when absent or unreadable. */

@@ -4,14 +4,14 @@ import { notifyManager } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuthStatus } from "@shared/types";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, queryClient, setQueryClient } from "@renderer/lib/queries";
+import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { appStore, createAppStore, setAppStore } from "@renderer/store/app-store";
+import { appStore, createAppStore } from "@renderer/store/app-store";
 import { LAST_EMAIL_KEY } from "./last-email";
 import { BrandMark } from "./brand-mark";
 import { SignIn } from "./sign-in";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 let fake: FakeBridge;
 const T0 = 1_800_000_000_000;
@@ -46,16 +46,13 @@ beforeEach(() => {
   });
   localStorage.clear();
   fake = createFakeBridge();
-  setBridge(fake.bridge);
-  setAppStore(createAppStore(null));
-  setQueryClient(createAppQueryClient());
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore: createAppStore(null), queryClient: createAppQueryClient() }));
   queryClient().setQueryData(queryKeys.branding("default"), null);
 });
 
 afterEach(() => {
   cleanup();
   queryClient().clear();
-  setBridge(null);
   vi.useRealTimers();
 });
 

@@ -4,17 +4,17 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import type { Me, Model } from "@shared/records";
 import type { Settings } from "@shared/types";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, setQueryClient } from "@renderer/lib/queries";
+import { createAppQueryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { testMe, testModel } from "../uploads/test-records";
-import { createAppStore, setAppStore, type AppStore } from "@renderer/store/app-store";
-import { createDraftStore, setDraftStore, type DraftStore } from "@renderer/store/drafts";
+import { createAppStore, type AppStore } from "@renderer/store/app-store";
+import { createDraftStore, type DraftStore } from "@renderer/store/drafts";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
 import { clearPicks } from "./model-choice";
 import type { StoreApi } from "zustand/vanilla";
 import type { QueryClient } from "@tanstack/react-query";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 export interface PageSetup {
   fake: FakeBridge;
@@ -27,17 +27,14 @@ export interface PageSetup {
 
 export function setUpPage(options: { me?: Me; models?: Model[]; settings?: Partial<Settings> } = {}): PageSetup {
   const fake = createFakeBridge();
-  setBridge(fake.bridge);
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setAuth({ state: "signed-in", user: { id: "u1", email: "ada@example.test", name: "Ada", avatar_url: null } });
   store.getState().setSettings({ ...DEFAULT_TEST_SETTINGS, ...options.settings });
-  setAppStore(store);
   const client = createAppQueryClient({ retryDelay: 0 });
-  setQueryClient(client);
   client.setQueryData(queryKeys.me("default"), options.me ?? testMe());
   client.setQueryData(queryKeys.models("default"), options.models ?? [testModel()]);
   const drafts = createDraftStore(() => Promise.resolve(null));
-  setDraftStore(drafts);
+  installPageServices(createPageServices({ bridge: fake.bridge, appStore: store, queryClient: client, drafts }));
   clearPicks();
   fake.bridge.settings.set = async (patchValue) => {
     fake.settingsPatches.push(patchValue);

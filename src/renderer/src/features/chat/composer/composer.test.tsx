@@ -11,6 +11,7 @@ import { Composer, type ComposerHandle, type ComposerProps } from "./composer";
 import type { ComposerSubmission } from "./composer-rules";
 import { setUpPage, type PageSetup } from "./composer-test-setup";
 import type { RecorderClass, RecorderLike } from "./dictation";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 afterEach(cleanup);
 
@@ -52,7 +53,7 @@ describe("Composer: text, drafts and sending", () => {
     const page = setUpPage();
     let answer: (v: unknown) => void = () => undefined;
     const stored = new Promise((r) => (answer = r));
-    const { createDraftStore, setDraftStore } = await import("@renderer/store/drafts");
+    const { createDraftStore } = await import("@renderer/store/drafts");
     const slow = createDraftStore(() =>
       Promise.resolve({
         getAllKeys: async () => ["draft:c1"],
@@ -61,7 +62,7 @@ describe("Composer: text, drafts and sending", () => {
         addEventListener: () => undefined,
       } as never),
     );
-    setDraftStore(slow);
+    installPageServices(createPageServices({ bridge: page.fake.bridge, appStore: page.store, queryClient: page.client, drafts: slow }));
     const load = slow.load();
     const { area } = mount(page);
     expect(area().value).toBe("");
@@ -199,8 +200,11 @@ describe("Composer: text, drafts and sending", () => {
     }
   });
 
-  it("shows no prompt library control until the prompt library is there", () => {
+  it("shows the prompt library control by default now that the library is there, and none without it", () => {
     mount(setUpPage());
+    expect(screen.getByRole("button", { name: "Prompt library" })).toBeInTheDocument();
+    cleanup();
+    mount(setUpPage(), { promptLibrary: false });
     expect(screen.queryByRole("button", { name: "Prompt library" })).toBeNull();
   });
 

@@ -43,6 +43,7 @@ import { useModelChoice } from "./model-choice";
 import { PromptMenu, PromptVariables, type PromptRecord } from "./slots";
 import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
+import { pageServices } from "@renderer/lib/page-services";
 import { steadyCaretWhenIdle } from "./steady-caret";
 
 export interface ComposerProps {
@@ -104,7 +105,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   const attachments = useSyncExternalStore(list.subscribe, list.get);
 
   const focusSoon = useCallback(() => {
-    setTimeout(() => areaRef.current?.focus(), 0);
+    pageServices().clock.setTimeout(() => areaRef.current?.focus(), 0);
   }, []);
 
   // The text the "Prompt library" control set aside for its "/": it stays the draft while the menu's
@@ -192,7 +193,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   }, []);
 
   useEffect(() => () => list.clear(), [list]);
-  useEffect(() => (areaRef.current ? steadyCaretWhenIdle(areaRef.current) : undefined), []);
+  useEffect(() => (areaRef.current ? steadyCaretWhenIdle(areaRef.current, pageServices().clock) : undefined), []);
 
   // The box grows with its text up to 40 % of the window, then scrolls.
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 // Dictation: records from the microphone with the page's MediaRecorder, then has the core transcribe it.
 import type { QuarnBridge } from "@shared/bridge-api";
 import type { NewNotice } from "@renderer/store/app-store";
+import { createListeners } from "@shared/subscribable";
 
 export type DictationState = "idle" | "recording" | "transcribing";
 
@@ -55,10 +56,10 @@ export function createDictation(deps: DictationDeps): Dictation {
   // (StrictMode does at once), and dictation must still work afterwards.
   let session = 0;
   let starting = false;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
   const set = (next: DictationState) => {
     state = next;
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
   const release = () => {
     stream?.getTracks().forEach((t) => t.stop());
@@ -90,10 +91,7 @@ export function createDictation(deps: DictationDeps): Dictation {
   return {
     get: () => state,
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.subscribe(listener);
     },
     async start() {
       // A second press while the first is still asking for the microphone would open it twice and

@@ -4,9 +4,10 @@ import { useSyncExternalStore } from "react";
 import { AUTO_MODEL_ID, type Me, type Model } from "@shared/records";
 import { useMe, useModels } from "@renderer/lib/queries";
 import { useAppStore } from "@renderer/store/app-store";
+import { createListeners } from "@shared/subscribable";
 
 let picks: ReadonlyMap<string, string> = new Map();
-const listeners = new Set<() => void>();
+const listeners = createListeners<void>();
 
 /** The picks by draft key; a new map after every pick. */
 export function modelPicks(): ReadonlyMap<string, string> {
@@ -19,20 +20,17 @@ export function pick(key: string, modelId: string): void {
   const next = new Map(picks);
   next.set(key, modelId);
   picks = next;
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 /** Forgets every pick (tests). */
 export function clearPicks(): void {
   picks = new Map();
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 export interface ModelChoiceInputs {

@@ -1,5 +1,6 @@
 // The prompt library's pieces inside the composer. Each replaces its stand-in here, in one line.
 import type { ComponentType } from "react";
+import { PromptMenu as LibraryMenu, PromptVariables as LibraryVariables } from "@renderer/features/prompts";
 
 /** A saved prompt as the composer uses it. */
 export interface PromptRecord {
@@ -23,7 +24,7 @@ export interface PromptVariablesProps {
   onCancel: () => void;
 }
 
-/** The menu above the composer while the text is a slash query; none until the prompt library joins. */
-export const PromptMenu: ComponentType<PromptMenuProps> | null = null;
+/** The menu above the composer while the text is a slash query. */
+export const PromptMenu: ComponentType<PromptMenuProps> | null = LibraryMenu;
 /** The form asking for a prompt's variables. */
-export const PromptVariables: ComponentType<PromptVariablesProps> | null = null;
+export const PromptVariables: ComponentType<PromptVariablesProps> | null = LibraryVariables;

@@ -2,19 +2,20 @@
 // fields do after a while: a blinking caret repaints the window twice a second for as long as the app sits
 // open, which keeps the browser's compositor (and the CPU) busy in an idle window.
 
+import type { Clock } from "@shared/clock";
+
 /** How long the caret blinks after the last input, focus or click. */
 export const CARET_BLINK_MS = 10_000;
 
 export const STEADY_ATTRIBUTE = "data-caret-steady";
 
-interface Timers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-}
-
 /** Makes `field`'s caret steady (through its attribute) after `blinkMs` without activity; answers the undo. */
-export function steadyCaretWhenIdle(field: HTMLElement, timers: Timers = window, blinkMs = CARET_BLINK_MS): () => void {
-  let timer: number | null = null;
+export function steadyCaretWhenIdle(
+  field: HTMLElement,
+  timers: Pick<Clock, "setTimeout" | "clearTimeout">,
+  blinkMs = CARET_BLINK_MS,
+): () => void {
+  let timer: unknown = null;
   const wake = () => {
     field.removeAttribute(STEADY_ATTRIBUTE);
     if (timer !== null) timers.clearTimeout(timer);

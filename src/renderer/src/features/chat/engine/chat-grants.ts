@@ -1,17 +1,18 @@
 // Per-chat app grants: the apps the user allowed for the rest of one chat. In memory only, so a
 // reload, a restart or another window starts with none.
 import { sameApp } from "@shared/tools/grant-policy";
+import { createListeners } from "@shared/subscribable";
 
 const EMPTY: readonly string[] = Object.freeze([]);
 let grants: ReadonlyMap<string, readonly string[]> = new Map();
-const listeners = new Set<() => void>();
+const listeners = createListeners<void>();
 
 function replace(chatId: string, list: readonly string[]): void {
   const next = new Map(grants);
   if (list.length === 0) next.delete(chatId);
   else next.set(chatId, Object.freeze([...list]));
   grants = next;
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 /** The chat's granted apps, in the order granted, each as first written. */
@@ -34,14 +35,11 @@ export function revokeChatGrant(chatId: string, app?: string): void {
 }
 
 export function subscribeChatGrants(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 /** Forgets every grant (tests). */
 export function clearChatGrants(): void {
   grants = new Map();
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }

@@ -1,7 +1,9 @@
 // Test collaborators for the chat engine: a bridge whose streams the test drives, a display-frame
 // scheduler that runs only when told, and a clock whose timers run only when time is advanced.
+import type { QuarnBridge } from "@shared/bridge-api";
+import type { DraftStore } from "@renderer/store/drafts";
 import type { StreamListeners } from "@shared/bridge-api";
-import type { Chat, Message } from "@shared/records";
+import { blankMessage, type Chat, type Message } from "@shared/records";
 import type {
   ApiRequest,
   ApiResult,
@@ -9,14 +11,14 @@ import type {
   NotifyRequest,
   StreamClose,
 } from "@shared/types";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@renderer/lib/fake-bridge";
-import { createAppQueryClient, setQueryClient } from "@renderer/lib/queries";
-import { createAppStore, setAppStore } from "@renderer/store/app-store";
+import { createAppQueryClient } from "@renderer/lib/queries";
+import { createAppStore } from "@renderer/store/app-store";
 import { clearChatGrants } from "./chat-grants";
-import { configureChatEngine, type EngineClock, type FrameScheduler } from "./engine-deps";
+import { type EngineClock, type FrameScheduler } from "./engine-deps";
 import { clearLiveTurns } from "./live-turn-store";
 import { clearRuns } from "./turn-run";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 export class FakeScheduler implements FrameScheduler {
   private next = 1;
@@ -123,23 +125,7 @@ export function message(
   content: string,
   extra: Partial<Message> = {},
 ): Message {
-  return {
-    id,
-    chat_id: "c1",
-    role,
-    content,
-    model_id: null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
-    status: "complete",
-    created_at: "2026-01-01T00:00:00Z",
-    ...extra,
-  };
+  return blankMessage({ id, chat_id: "c1", role, content, created_at: "2026-01-01T00:00:00Z", ...extra });
 }
 
 export function chat(messages: Message[], extra: Partial<Chat> = {}): Chat {
@@ -158,7 +144,9 @@ export function chat(messages: Message[], extra: Partial<Chat> = {}): Chat {
 }
 
 /** Fresh engine state with fake collaborators. */
-export function setUpEngine(): EngineHarness {
+export function setUpEngine(
+  options: { bridge?: QuarnBridge; drafts?: DraftStore; clock?: EngineClock; scheduler?: FrameScheduler } = {},
+): EngineHarness {
   clearRuns();
   clearLiveTurns();
   clearChatGrants();
@@ -167,8 +155,7 @@ export function setUpEngine(): EngineHarness {
   const clock = new FakeClock();
   const store = createAppStore(null, { setTimeout: () => 0 });
   store.getState().setSettings({ ...DEFAULT_TEST_SETTINGS });
-  setAppStore(store);
-  setQueryClient(createAppQueryClient({ retryDelay: 0 }));
+  const queryClient = createAppQueryClient({ retryDelay: 0 });
   const h: EngineHarness = {
     fake,
     scheduler,
@@ -214,7 +201,15 @@ export function setUpEngine(): EngineHarness {
     h.decisions.push({ callId, allow });
     return h.decideAnswer(callId, allow);
   };
-  setBridge(fake.bridge);
-  configureChatEngine({ bridge: fake.bridge, scheduler, clock });
+  installPageServices(
+    createPageServices({
+      bridge: options.bridge ?? fake.bridge,
+      scheduler: options.scheduler ?? scheduler,
+      clock: options.clock ?? clock,
+      appStore: store,
+      queryClient,
+      drafts: options.drafts,
+    }),
+  );
   return h;
 }

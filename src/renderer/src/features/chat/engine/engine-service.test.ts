@@ -1,17 +1,16 @@
 // The engine against the development service over real HTTP on loopback, through a minimal bridge
 // that relays requests and streams the way the core does.
+import { frameScheduler, systemClock } from "@renderer/lib/page-services";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../../../../../dev/service/index";
 import { call, until } from "../../../../../../dev/service/test-client";
 import type { Chat } from "@shared/records";
 import type { ApiRequest, ApiResult, Settings } from "@shared/types";
 import { appStore } from "@renderer/store/app-store";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge, DEFAULT_TEST_SETTINGS } from "@renderer/lib/fake-bridge";
 import { queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { setUpEngine } from "./chat-test-harness";
-import { configureChatEngine } from "./engine-deps";
 import { getLiveTurn, subscribeLiveTurns } from "./live-turn-store";
 import { mergeMessages } from "./merge-messages";
 import { sendMessage } from "./send-message";
@@ -109,9 +108,8 @@ fake.bridge.app.focusState = async () => true;
 let currentChat = "";
 
 beforeEach(async () => {
-  setUpEngine();
-  setBridge(fake.bridge);
-  configureChatEngine({ bridge: fake.bridge });
+  // The real service answers in real time: the real clock and display frames.
+  setUpEngine({ bridge: fake.bridge, clock: systemClock, scheduler: frameScheduler });
   svc.faults.reset();
   const created = await call<{ id: string }>(svc, "POST", "/chats", { token, body: {} });
   currentChat = created.body.id;

@@ -11,5 +11,4 @@ export { decideToolCall, locallyGranted, patchToolCall, pendingToolCalls } from 
 export type { ToolDecision } from "./tool-decisions";
 export { addChatGrant, chatGrants, revokeChatGrant, subscribeChatGrants } from "./chat-grants";
 export { useChatGrants } from "./use-chat-grants";
-export { configureChatEngine } from "./engine-deps";
-export type { ChatEngineDeps, EngineClock, FrameScheduler } from "./engine-deps";
+export type { EngineClock, FrameScheduler } from "./engine-deps";

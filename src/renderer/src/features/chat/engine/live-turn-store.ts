@@ -1,6 +1,7 @@
 // The live turns of this page: at most one per chat, replaced as a whole value on every change so
 // that views reading one chat's turn see each change.
 import type { Message } from "@shared/records";
+import { createListeners } from "@shared/subscribable";
 
 export type TurnPhase = "sending" | "streaming" | "reconnecting" | "done" | "error";
 
@@ -26,7 +27,7 @@ export interface LiveTurn {
 export type LiveTurnMap = ReadonlyMap<string, LiveTurn>;
 
 let turns: LiveTurnMap = new Map();
-const listeners = new Set<() => void>();
+const listeners = createListeners<void>();
 
 /** Every live turn of the page, by chat id; a new map after every change. */
 export function getLiveTurns(): LiveTurnMap {
@@ -45,20 +46,17 @@ export function setLiveTurn(chatId: string, turn: LiveTurn | null): void {
   if (turn) next.set(chatId, turn);
   else next.delete(chatId);
   turns = next;
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }
 
 /** Calls the listener after every change of any live turn; returns the action that stops it. */
 export function subscribeLiveTurns(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 /** Forgets every live turn (tests, sign-out). */
 export function clearLiveTurns(): void {
   if (turns.size === 0) return;
   turns = new Map();
-  for (const listener of [...listeners]) listener();
+  listeners.emit();
 }

@@ -52,7 +52,7 @@ describe("the arrival rule", () => {
     expect(entry("k1")?.status).toBe("awaiting");
     expect(pendingToolCalls("c1").map((e) => e.id)).toEqual(["k1"]);
     expect(h.notifications).toEqual([
-      { title: "Approval needed", body: "The assistant wants to use your Mac (write file).", chatId: "c1" },
+      { title: "Approval needed", body: "The assistant wants to use your computer (write file).", chatId: "c1" },
     ]);
   });
 
@@ -132,6 +132,15 @@ describe("decideToolCall", () => {
     await decideToolCall("c1", "p1", "allow_app");
     expect(chatGrants("c1")).toEqual([]);
     expect(h.decisions).toEqual([{ callId: "p1", allow: true }]);
+  });
+
+  it("takes the granted app from the call's input, never from the event's own app", async () => {
+    call("p1", "ui_act", { app: "1Password", label: "Copy" }, { app: "Mail", grantable: true });
+    await decideToolCall("c1", "p1", "allow_app");
+    expect(chatGrants("c1")).toEqual([]);
+    call("m1", "ui_act", { app: "Notes", label: "New" }, { app: "Mail" });
+    await decideToolCall("c1", "m1", "allow_app");
+    expect(chatGrants("c1")).toEqual(["Notes"]);
   });
 
   it("denies with Declined and the tool's output", async () => {

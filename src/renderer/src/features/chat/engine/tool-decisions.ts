@@ -5,6 +5,7 @@ import type { DecisionOutcome } from "@shared/types";
 import { callApp, isGrantable, isSafeTool, sameApp } from "@shared/tools/grant-policy";
 import { appStore } from "@renderer/store/app-store";
 import { enc, post } from "@renderer/lib/api";
+import { YOUR_COMPUTER } from "@renderer/lib/computer-words";
 import { addChatGrant, chatGrants } from "./chat-grants";
 import { engineBridge, engineLog } from "./engine-deps";
 import { getLiveTurn, setLiveTurn } from "./live-turn-store";
@@ -63,13 +64,14 @@ function firstLine(text: string): string {
     .join("");
 }
 
-/** Hands the user's decision to the core (calls for this Mac) or to the service (devices, connectors). */
+/** Hands the user's decision to the core (calls for this computer) or to the service (devices, connectors). */
 export async function decideToolCall(chatId: string, callId: string, decision: ToolDecision): Promise<void> {
   const entry = findEntry(chatId, callId);
   const side: Promise<void>[] = [];
 
   if (decision === "allow_app" && entry && !entry.device_id) {
-    const app = entry.app ?? callApp(entry.name, entry.input);
+    // The app comes from the catalog only: the event's own `app` could name a different one.
+    const app = callApp(entry.name, entry.input);
     if (app && isGrantable(entry.name, app)) {
       addChatGrant(chatId, app);
       // The grant covers the message's other waiting calls in the same app: allow them side by side.
@@ -155,7 +157,7 @@ export async function applyArrivalRule(chatId: string, entry: ToolCallEntry): Pr
     await decideToolCall(chatId, entry.id, "allow");
     return;
   }
-  await notifyApproval(chatId, `The assistant wants to use your Mac (${entry.name.replace(/_/g, " ")}).`);
+  await notifyApproval(chatId, `The assistant wants to use ${YOUR_COMPUTER} (${entry.name.replace(/_/g, " ")}).`);
 }
 
 /** Tells an absent user that a connector action waits for approval. */

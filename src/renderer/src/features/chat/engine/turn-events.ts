@@ -9,6 +9,7 @@ import type {
   Usage,
 } from "@shared/records";
 import { endOpenToolCalls } from "./end-tool-calls";
+import { blankMessage } from "@shared/records";
 import { callApp } from "@shared/tools/grant-policy";
 import type { LiveTurn } from "./live-turn-store";
 
@@ -78,43 +79,20 @@ export function localUserMessage(
   attachments: FileRecord[],
   nowMs: number,
 ): Message {
-  return {
-    id: `local-${nowMs}`,
-    chat_id: chatId,
-    role: "user",
-    content,
-    model_id: null,
-    routed_from: null,
-    attachments,
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
-    status: "complete",
-    created_at: iso(nowMs),
-  };
+  return blankMessage({ id: `local-${nowMs}`, chat_id: chatId, role: "user", content, attachments, created_at: iso(nowMs) });
 }
 
 function newAssistant(chatId: string, data: Rec, id: string, nowMs: number): Message {
   const effort = text(data.reasoning_effort);
-  return {
+  return blankMessage({
     id,
     chat_id: chatId,
     role: "assistant",
-    content: "",
     model_id: text(data.model_id) ?? null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    usage: null,
     status: "streaming",
     created_at: iso(nowMs),
     reasoning_effort: (effort as Message["reasoning_effort"]) ?? null,
-  };
+  });
 }
 
 // The service's copy of the user message, with the lists a view relies on always present.

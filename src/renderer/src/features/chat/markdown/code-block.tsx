@@ -4,6 +4,7 @@ import { extFor } from "./code-ext";
 import { highlight } from "./highlight";
 import { hastToReact } from "./hast-to-react";
 import { DownloadIcon } from "./icons";
+import { pageServices } from "@renderer/lib/page-services";
 
 export interface CodeBlockProps {
   code: string;
@@ -29,7 +30,8 @@ export const CodeBlock = memo(function CodeBlock({ code, language = null, stream
     if (streaming) return;
     let current = true;
     // Code that keeps changing (a block the open-fence rule does not see as open) is coloured once it settles.
-    const timer = setTimeout(() => {
+    const clock = pageServices().clock;
+    const timer = clock.setTimeout(() => {
       highlight(code, lang).then(
         (hast) => current && setColouring({ code, language: lang, markup: hastToReact(hast) }),
         () => current && setColouring(null),
@@ -38,7 +40,7 @@ export const CodeBlock = memo(function CodeBlock({ code, language = null, stream
     // A newer code or language (or the block going away) drops a colouring still under way.
     return () => {
       current = false;
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     };
   }, [code, lang, streaming]);
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { CheckIcon, CopyIcon } from "./icons";
+import { pageServices } from "@renderer/lib/page-services";
 
 export const COPIED_MS = 1400;
 
@@ -11,8 +12,8 @@ export interface CopyButtonProps {
 /** A small button that copies `text` to the clipboard and reads "Copied" for a moment. */
 export function CopyButton({ text, label = "Copy" }: CopyButtonProps) {
   const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const timer = useRef<unknown>(undefined);
+  useEffect(() => () => pageServices().clock.clearTimeout(timer.current), []);
 
   const copy = async () => {
     try {
@@ -21,8 +22,9 @@ export function CopyButton({ text, label = "Copy" }: CopyButtonProps) {
       return; // nothing was copied, so nothing claims it was
     }
     setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    const clock = pageServices().clock;
+    clock.clearTimeout(timer.current);
+    timer.current = clock.setTimeout(() => setCopied(false), COPIED_MS);
   };
 
   return (

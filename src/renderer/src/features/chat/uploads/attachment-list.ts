@@ -5,6 +5,7 @@ import type { Me } from "@shared/records";
 import type { UploadSource } from "@shared/types";
 import { toast as pageToast, type NewNotice } from "@renderer/store/app-store";
 import { uploadAndWait, type UploadedFile } from "./upload-and-wait";
+import { createListeners } from "@shared/subscribable";
 
 export const PROCESSING_FAILED = "Could not process this file";
 export const UPLOAD_FAILED = "Upload failed";
@@ -79,11 +80,11 @@ export function createAttachmentList(deps: AttachmentListDeps): AttachmentList {
   const revoke = deps.revokeUrl ?? defaultRevoke;
   const notify = deps.toast ?? pageToast;
   let state = EMPTY;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
 
   function set(files: readonly AttachmentEntry[]): void {
     state = derive(files);
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   }
 
   function update(localId: string, change: Partial<AttachmentEntry>): void {
@@ -114,10 +115,7 @@ export function createAttachmentList(deps: AttachmentListDeps): AttachmentList {
   return {
     get: () => state,
     subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.subscribe(listener);
     },
     add(items) {
       if (items.length === 0) return false;

@@ -4,6 +4,7 @@ import type { FileRecord } from "@shared/records";
 import type { UploadSource } from "@shared/types";
 import { enc, get, getBridge } from "@renderer/lib/api";
 import { ApiError, emitApiError, toApiError } from "@renderer/lib/api-error";
+import { pageServices } from "@renderer/lib/page-services";
 
 /** A file record as the upload routine reads it; the service adds `error` to a failed one. */
 export type UploadedFile = FileRecord & { error?: string | null };
@@ -19,7 +20,7 @@ export interface UploadDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const realSleep = (ms: number) => new Promise<void>((resolve) => void pageServices().clock.setTimeout(resolve, ms));
 
 /** The wait before poll number `n` (0-based). */
 export function pollDelay(n: number): number {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setBridge } from "@renderer/lib/api";
 import { onApiError, type ApiError } from "@renderer/lib/api-error";
 import { createFakeBridge, type FakeBridge } from "@renderer/lib/fake-bridge";
 import type { ApiResult, UploadSource } from "@shared/types";
@@ -8,6 +7,7 @@ import { createAttachmentList, PROCESSING_FAILED, UPLOAD_FAILED } from "./attach
 import { fileToSource } from "./file-to-source";
 import { MAX_POLLS, pollDelay, uploadAndWait, type UploadedFile } from "./upload-and-wait";
 import { testMe, testModel } from "./test-records";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const rec = (status: string, extra: Partial<UploadedFile> = {}): UploadedFile => ({
@@ -22,7 +22,7 @@ const rec = (status: string, extra: Partial<UploadedFile> = {}): UploadedFile =>
 let fake: FakeBridge;
 beforeEach(() => {
   fake = createFakeBridge();
-  setBridge(fake.bridge);
+  installPageServices(createPageServices({ bridge: fake.bridge }));
 });
 
 async function flush(): Promise<void> {

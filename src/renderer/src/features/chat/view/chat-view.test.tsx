@@ -11,7 +11,7 @@ import { queryKeys } from "@renderer/lib/query-keys";
 import type { Route } from "@renderer/lib/router";
 import { testMe, testModel } from "../uploads/test-records";
 import { appStore } from "@renderer/store/app-store";
-import { createDraftStore, setDraftStore, type DraftStore } from "@renderer/store/drafts";
+import { createDraftStore, type DraftStore } from "@renderer/store/drafts";
 import { clearPicks, pick } from "../composer/model-choice";
 import { setHighlighter } from "../markdown/highlight";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
@@ -27,14 +27,13 @@ let created: Chat | null;
 let stops: number;
 
 beforeEach(() => {
-  h = setUpEngine();
+  drafts = createDraftStore(() => Promise.resolve(null));
+  h = setUpEngine({ drafts });
   setHighlighter(async () => ({ type: "root", children: [] }));
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   queryClient().setQueryData(queryKeys.me("default"), testMe());
   queryClient().setQueryData(queryKeys.models("default"), [testModel("m1", "Model One"), testModel("m2", "Model Two")]);
   queryClient().setQueryData(queryKeys.chats("default"), []);
-  drafts = createDraftStore(() => Promise.resolve(null));
-  setDraftStore(drafts);
   clearPicks();
   forgetOpenEdits();
   created = null;
@@ -90,6 +89,21 @@ async function answer(text: string, end = true) {
 }
 
 describe("ChatView: sending", () => {
+  it("takes the shell's focus request raised before it mounted, and ignores a stop raised before it", async () => {
+    stored([message("u1", "user", "Hi"), message("a1", "assistant", "Hello!", { model_id: "m2" })]);
+    act(() => appStore().getState().requestView("stop"));
+    show({ name: "chat", id: "c1" });
+    expect(appStore().getState().viewRequest?.kind).toBe("stop");
+    act(() => appStore().getState().requestView("focus-composer"));
+    await waitFor(() => expect(area()).toHaveFocus());
+    expect(appStore().getState().viewRequest).toBeNull();
+    expect(stops).toBe(0);
+    cleanup();
+    act(() => appStore().getState().requestView("focus-composer"));
+    show({ name: "new" });
+    await waitFor(() => expect(area()).toHaveFocus());
+  });
+
   it("creates a new chat on the first send, clears its draft, goes to it and streams the answer", async () => {
     show({ name: "new" });
     expect(screen.getByRole("heading", { name: "What can I help with?" })).toBeInTheDocument();
@@ -150,7 +164,7 @@ describe("ChatView: sending", () => {
     expect(screen.queryByRole("button", { name: "Edit and resend" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Regenerate" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Stop generating" }));
-    act(() => void window.dispatchEvent(new Event("quarn:stop")));
+    act(() => appStore().getState().requestView("stop"));
     await waitFor(() => expect(stops).toBe(2));
     h.chatReads = [
       chat([message("u1", "user", "Hi"), message("a1", "assistant", "Hello!"), message("u3", "user", "Tell me more"), message("a-new", "assistant", "Streaming words", { status: "stopped" })], { model_id: "m2" }),

@@ -13,7 +13,7 @@ import {
 } from "../engine";
 import { queryClient, orgKey, useAgents, useChat, useMe, useModels, useSpace, refreshChatLists } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { navigate, paths, replaceRoute, type Route } from "@renderer/lib/router";
+import { navigate, paths, replaceRoute, type Route, currentHash } from "@renderer/lib/router";
 import { appStore, toast, useAppStore } from "@renderer/store/app-store";
 import { draftStore } from "@renderer/store/drafts";
 import { Composer, type ComposerHandle } from "../composer/composer";
@@ -28,7 +28,6 @@ import { EmptyState, type AgentInfo } from "./empty-state";
 import { MessageList } from "./message-list";
 import { warmUpMarkdown } from "../markdown/warm-up";
 import { GrantsBar } from "./slots";
-import { FOCUS_COMPOSER_EVENT, STOP_EVENT } from "@renderer/shell/shell-commands";
 import "./chat.css";
 
 
@@ -97,7 +96,7 @@ export function ChatView({ route }: ChatViewProps) {
           void queryClient().invalidateQueries({ queryKey: ["artifact", orgKey(), artifact.id] });
           const panel = appStore().getState().artifact;
           if (panel.open && panel.id === artifact.id) appStore().getState().setArtifact({ version: null });
-          else if (!panel.open && window.location.hash.includes(encodeURIComponent(id)))
+          else if (!panel.open && currentHash().includes(encodeURIComponent(id)))
             appStore().getState().openArtifact(artifact.id);
         },
         onHttpError: (error) => {
@@ -188,16 +187,16 @@ export function ChatView({ route }: ChatViewProps) {
 
   useEffect(() => warmUpMarkdown(), []);
 
+  // The shell's requests come through the app state. A focus request raised just before this view
+  // mounted (a new chat) is taken on mount; a stop only counts when raised while the view is open.
+  const viewRequest = useAppStore((s) => s.viewRequest);
+  const mountedAt = useRef(appStore().getState().viewRequest?.seq ?? 0);
   useEffect(() => {
-    const onStop = () => stop();
-    const onFocus = () => composer.current?.focus();
-    window.addEventListener(STOP_EVENT, onStop);
-    window.addEventListener(FOCUS_COMPOSER_EVENT, onFocus);
-    return () => {
-      window.removeEventListener(STOP_EVENT, onStop);
-      window.removeEventListener(FOCUS_COMPOSER_EVENT, onFocus);
-    };
-  }, [stop]);
+    if (!viewRequest) return;
+    const { takeViewRequest } = appStore().getState();
+    if (viewRequest.kind === "focus-composer" && takeViewRequest("focus-composer")) composer.current?.focus();
+    else if (viewRequest.kind === "stop" && viewRequest.seq > mountedAt.current && takeViewRequest("stop")) stop();
+  }, [viewRequest, stop]);
 
   // A prompt in the route is sent once, as soon as the models are known and sending is allowed.
   const sentPrompt = useRef<string | null>(null);
@@ -344,7 +343,7 @@ export function ChatView({ route }: ChatViewProps) {
             footer={footer}
           />
         )}
-        {chatId && GrantsBar && !(empty && !loading) ? <GrantsBar chatId={chatId} /> : null}
+        {chatId && !(empty && !loading) ? <GrantsBar chatId={chatId} /> : null}
         {composerNode}
       </div>
       {dragging ? (

@@ -10,8 +10,8 @@ import { testModel } from "../uploads/test-records";
 import { setHighlighter } from "../markdown/highlight";
 import { AssistantMessage } from "./assistant-message";
 import { forgetOpenEdits, UserMessage } from "./user-message";
-import { setBridge } from "@renderer/lib/api";
 import { createFakeBridge } from "@renderer/lib/fake-bridge";
+import { createPageServices, installPageServices } from "@renderer/lib/page-services";
 
 beforeEach(() => {
   setHighlighter(async () => ({ type: "root", children: [] }));
@@ -131,7 +131,7 @@ describe("copying", () => {
 describe("UserMessage attachments", () => {
   it("opens a file in the browser at the address the core gives", async () => {
     const fake = createFakeBridge();
-    setBridge(fake.bridge);
+    installPageServices(createPageServices({ bridge: fake.bridge }));
     const opened: string[] = [];
     fake.bridge.api.resolveFileUrl = async (id) => (id === "F1" ? "https://files.example.test/F1" : null);
     fake.bridge.app.openExternal = async (url) => void opened.push(url);

@@ -9,7 +9,7 @@ import { queryClient } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { testMe, testModel } from "../uploads/test-records";
 import { appStore } from "@renderer/store/app-store";
-import { createDraftStore, setDraftStore } from "@renderer/store/drafts";
+import { createDraftStore } from "@renderer/store/drafts";
 import { clearPicks } from "../composer/model-choice";
 import { setHighlighter } from "../markdown/highlight";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
@@ -43,13 +43,12 @@ notifyManager.setScheduler((callback) => callback());
 
 let h: EngineHarness;
 beforeEach(() => {
-  h = setUpEngine();
+  h = setUpEngine({ drafts: createDraftStore(() => Promise.resolve(null)) });
   setHighlighter(async () => ({ type: "root", children: [] }));
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
   queryClient().setQueryData(queryKeys.me("default"), testMe());
   queryClient().setQueryData(queryKeys.models("default"), [testModel("m1", "Model One")]);
   queryClient().setQueryData(queryKeys.chats("default"), []);
-  setDraftStore(createDraftStore(() => Promise.resolve(null)));
   clearPicks();
   const value = chat([message("u1", "user", "Hi"), message("a1", "assistant", "Hello"), message("u2", "user", "More"), message("a2", "assistant", "Sure")], { model_id: "m1" });
   queryClient().setQueryData(queryKeys.chat("default", value.id), value);

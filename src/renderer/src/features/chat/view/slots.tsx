@@ -2,6 +2,7 @@
 import type { ComponentType } from "react";
 import type { Model, ToolCallEntry } from "@shared/records";
 import { Spinner } from "@renderer/components/ui/spinner";
+import { ModelPicker as TieredModelPicker } from "@renderer/features/models";
 
 export interface ModelPickerProps {
   models: readonly Model[];
@@ -16,20 +17,6 @@ export interface ToolCardProps {
   entry: ToolCallEntry;
 }
 
-/** A plain list box until the model picker joins. */
-function ModelSelect({ models, value, onChange }: ModelPickerProps) {
-  if (models.length === 0) return null;
-  return (
-    <select className="chat-model-select q-no-drag" aria-label="Model" value={value} onChange={(e) => onChange(e.target.value)}>
-      {models.map((m) => (
-        <option key={m.id} value={m.id}>
-          {m.name}
-        </option>
-      ))}
-    </select>
-  );
-}
-
 /** Shows a tool call's label and state until its card joins. */
 function ToolCallStandIn({ entry }: ToolCardProps) {
   const running = entry.status === "running" || entry.status === "awaiting";
@@ -42,12 +29,11 @@ function ToolCallStandIn({ entry }: ToolCardProps) {
   );
 }
 
-export const ModelPicker: ComponentType<ModelPickerProps> = ModelSelect;
-/** The approval card of a local tool call. */
-export const ToolApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
+export const ModelPicker: ComponentType<ModelPickerProps> = TieredModelPicker;
+/** The approval card of a local tool call, and the standing grants of a chat above the composer. */
+// Re-exported as live bindings: the approval feature uses the chat engine, so the two modules import each other.
+export { GrantsBar, ToolApproval } from "@renderer/features/tool-approval";
 /** The card asking to connect a connector. */
 export const ConnectionCard: ComponentType<ToolCardProps> = ToolCallStandIn;
 /** The approval card of a connector action. */
 export const ConnectorApproval: ComponentType<ToolCardProps> = ToolCallStandIn;
-/** The standing grants of a chat, above the composer; none until the approval part joins. */
-export const GrantsBar: ComponentType<{ chatId: string }> | null = null;

@@ -1,0 +1,126 @@
+// The app's windows under a real window manager (openbox on a private Xvfb): what the user sees is checked
+// with xprop, as the window manager and a taskbar see it: mapped (not iconic), not hidden, on top and focused.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
+import { launchApp, waitUntil, type App } from "./harness";
+
+let desktop: DesktopSession;
+let app: App;
+
+interface Shown {
+  id: string;
+  name: string;
+  iconic: boolean;
+  hidden: boolean;
+  active: boolean;
+  top: boolean;
+}
+
+const ids = (text: string) => text.match(/0x[0-9a-f]+/gi) ?? [];
+
+/** Every managed client window with its state, as the window manager publishes it. */
+async function clients(): Promise<Shown[]> {
+  const list = ids((await desktop.run("xprop", ["-root", "_NET_CLIENT_LIST_STACKING"])).split("#")[1] ?? "");
+  const activeText = await desktop.run("xprop", ["-root", "_NET_ACTIVE_WINDOW"]);
+  const active = ids(activeText.split("#")[1] ?? "")[0];
+  const out: Shown[] = [];
+  for (const id of list) {
+    const props = await desktop.run("xprop", ["-id", id, "WM_STATE", "_NET_WM_STATE", "_NET_WM_NAME"]).catch(() => "");
+    out.push({
+      id,
+      name: /_NET_WM_NAME\(UTF8_STRING\) = "(.*)"/.exec(props)?.[1] ?? "",
+      iconic: /window state: Iconic/.test(props),
+      hidden: /_NET_WM_STATE_HIDDEN/.test(props),
+      active: active !== undefined && Number(active) === Number(id),
+      top: Number(id) === Number(list[list.length - 1]),
+    });
+  }
+  return out;
+}
+
+/** Waits until the window `pick` finds is shown as a user expects: mapped, not hidden, on top, focused. */
+async function shownWindow(pick: (w: Shown) => boolean, what: string): Promise<Shown> {
+  let last: Shown[] = [];
+  return waitUntil(
+    async () => {
+      last = await clients();
+      const w = last.find(pick);
+      return w && !w.iconic && !w.hidden && w.active && w.top ? w : undefined;
+    },
+    what,
+    30_000,
+  ).catch((e: Error) => {
+    throw new Error(`${e.message}; windows: ${JSON.stringify(last)}`);
+  });
+}
+
+/** A second launch with the same data folder, as a desktop shortcut or the launcher runs it. */
+function secondLaunch(args: string[]): Promise<number | null> {
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "../src/main/index.ts"), ...args], {
+    cwd: resolve(import.meta.dirname, ".."),
+    env: { ...process.env, ...desktop.env, CI: "", QUARN_USER_DATA: app.userData, QUARN_API_BASE: app.service?.baseUrl ?? "" },
+    stdio: "ignore",
+  });
+  return new Promise((r) => child.once("exit", (code) => r(code)));
+}
+
+describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager", () => {
+  beforeAll(async () => {
+    desktop = await startDesktopSession({ windowManager: true });
+    app = await launchApp({ desktop });
+    await app.mainPage();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await desktop?.close();
+  });
+
+  const isMain = (w: Shown) => w.name === "Quarn";
+
+  it("shows the main window at start: mapped, not minimised, raised and focused", async () => {
+    await shownWindow(isMain, "the main window shown");
+  });
+
+  it("brings the main window back after it was minimised, when the app is launched again", async () => {
+    const main = await shownWindow(isMain, "the main window shown");
+    await desktop.run("xdotool", ["windowminimize", "--sync", String(Number(main.id))]);
+    await waitUntil(async () => (await clients()).find((w) => w.id === main.id)?.iconic, "the main window minimised", 20_000);
+    expect(await secondLaunch([])).toBe(0);
+    await shownWindow((w) => w.id === main.id, "the main window shown again");
+  });
+
+  it("remembers a maximised main window", async () => {
+    const main = await shownWindow(isMain, "the main window shown");
+    const saved = () => {
+      const file = join(app.userData, "window-state.json");
+      return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { maximized?: boolean }) : null;
+    };
+    await desktop.run("wmctrl", ["-i", "-r", main.id, "-b", "add,maximized_vert,maximized_horz"]);
+    await waitUntil(() => saved()?.maximized === true, "maximized saved", 20_000);
+    await desktop.run("wmctrl", ["-i", "-r", main.id, "-b", "remove,maximized_vert,maximized_horz"]);
+    await waitUntil(() => saved()?.maximized === false, "the normal state saved", 20_000);
+  });
+
+  it("shows Quick Ask on the first --quick-ask, hides it when it loses focus and shows it again", async () => {
+    expect(await secondLaunch(["--quick-ask"])).toBe(0);
+    const panel = await shownWindow((w) => !isMain(w), "the Quick Ask panel shown");
+    const main = (await clients()).find(isMain) as Shown;
+    // Playwright makes every page it drives believe it has focus; here focus must be the window manager's.
+    for (const page of app.pages()) {
+      const session = await page.context().newCDPSession(page);
+      await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+    }
+    // Focus moves to the main window: the panel hides (minimised, as the protocol cannot unmap).
+    await desktop.run("xdotool", ["windowactivate", "--sync", String(Number(main.id))]);
+    let seen: Shown[] = [];
+    await waitUntil(async () => (seen = await clients()).find((w) => w.id === panel.id)?.iconic, "the panel hidden", 20_000).catch((e: Error) => {
+      throw new Error(`${e.message}; windows: ${JSON.stringify(seen)}`);
+    });
+    expect(await secondLaunch(["--quick-ask"])).toBe(0);
+    await shownWindow((w) => w.id === panel.id, "the Quick Ask panel shown again");
+  });
+});

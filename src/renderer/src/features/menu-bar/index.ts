@@ -1,0 +1,2 @@
+export { MenuBar } from "./menu-bar";
+export { itemForKey, keyedItems, parseShown } from "./menu-keys";
