@@ -25,6 +25,7 @@ export {
   useLiveTurn,
 } from "./engine";
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
-// The answer's rendering, for other views that show one (Quick Ask).
-export { Markdown } from "./markdown/markdown";
+// The answer's rendering, for other views that show one (Quick Ask); loaded on first use like the chat view
+// (render it inside a Suspense boundary), so that a page importing the engine does not load the Markdown stack.
+export const Markdown = lazy(() => import("./markdown/markdown").then((m) => ({ default: m.Markdown })));
 export { Sources } from "./markdown/sources";
