@@ -25,7 +25,14 @@ export {
   useLiveTurn,
 } from "./engine";
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
-// The answer's rendering, for other views that show one (Quick Ask); loaded on first use like the chat view
+// The answer's rendering, for other views that show one (Quick Ask, the artifact panel, workflows); loaded on first use like the chat view
 // (render it inside a Suspense boundary), so that a page importing the engine does not load the Markdown stack.
 export const Markdown = lazy(() => import("./markdown/markdown").then((m) => ({ default: m.Markdown })));
 export { Sources } from "./markdown/sources";
+// Loaded on first use too (render it inside a Suspense boundary): it brings the highlighter.
+export const CodeBlock = lazy(() => import("./markdown/code-block").then((m) => ({ default: m.CodeBlock })));
+export { artifactLabel } from "./view/chat-rules";
+export { CheckIcon, CopyIcon, DocumentIcon, LayersIcon, UploadIcon } from "./composer/icons";
+export { uploadAndWait } from "./uploads/upload-and-wait";
+export type { UploadedFile } from "./uploads/upload-and-wait";
+export { fileToSource } from "./uploads/file-to-source";
