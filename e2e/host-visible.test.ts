@@ -1,34 +1,26 @@
 // The Chromium host with a display (Xvfb): app-style windows through the --app hand-off, placed as
 // asked, with the bridge, moves from outside noticed; skipped where Xvfb is not installed.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumHost, type ChromiumHost } from "@main/runtime/chromium/index";
 import { chromium as playwright } from "playwright-core";
+import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
 import { devToolsPort, waitUntil } from "./harness";
 
-const XVFB = "/usr/bin/Xvfb";
 const ORIGIN = "https://quarn.invalid";
 const BRIDGE = `var quarnBridge = { createBridge: function (t) { return { invoke: function (c, a) { return t.invoke(c, a); } }; } };`;
 
-let xvfb: ChildProcess | null = null;
+let session: DesktopSession | null = null;
 let host: ChromiumHost | null = null;
 let dataDir = "";
 let debugPort = 0;
 const calls: { channel: string; args: unknown[]; trusted: boolean; kind: string }[] = [];
 
-function freeDisplay(): number {
-  for (let n = 140; n < 400; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return n;
-  throw new Error("no free X display number");
-}
-
-describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
+describe.skipIf(!desktopAvailable.x11)("Chromium host with a display", () => {
   beforeAll(async () => {
-    const display = freeDisplay();
-    xvfb = spawn(XVFB, [`:${display}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    await waitUntil(() => existsSync(`/tmp/.X11-unix/X${display}`), "Xvfb", 20_000);
+    session = await startDesktopSession({ size: "1600x1000" });
     dataDir = mkdtempSync(join(tmpdir(), "quarn-visible-"));
     host = createChromiumHost({
       bridgeScript: BRIDGE,
@@ -39,7 +31,7 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
       desktopIntegration: false,
       quitOnSignals: false,
       exitProcess: () => undefined,
-      env: { ...process.env, DISPLAY: `:${display}`, CI: "" },
+      env: { ...process.env, DISPLAY: session.display, CI: "" },
       log: () => undefined,
     });
     host.setDataPath(dataDir);
@@ -60,7 +52,7 @@ describe.skipIf(!existsSync(XVFB))("Chromium host with a display", () => {
     const proc = host?.browserProcess();
     await host?.shutdown();
     if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
-    xvfb?.kill("SIGTERM");
+    await session?.close();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -15,3 +15,14 @@ export function apiBaseProblem(value) {
   if (url.search !== "" || url.hash !== "" || value.includes("?") || value.includes("#")) return "it has a query or a fragment";
   return null;
 }
+
+/**
+ * Whether `url` is the address of the development service npm start runs on the port it keeps (`keptPort`,
+ * the port file's text). The core saves the address it was started with among its settings, so after one run
+ * the settings name it: that is no service the user chose, and npm start must start the service again.
+ */
+export function isKeptDevService(url, keptPort) {
+  const port = Number(String(keptPort ?? "").trim());
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) return false;
+  return typeof url === "string" && url.replace(/\/+$/, "") === `http://127.0.0.1:${port}/api/v1`;
+}

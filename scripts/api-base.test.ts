@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { normalizeApiBaseUrl } from "../src/main/spine/settings";
 // @ts-expect-error plain JavaScript module of the start script
-import { apiBaseProblem } from "./api-base.mjs";
+import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
 
 describe("npm start's service-address check", () => {
   it.each([
@@ -28,5 +28,19 @@ describe("npm start with a refused QUARN_API_BASE", () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toContain("QUARN_API_BASE=http://example.com/api/v1 cannot be the service address");
     expect(run.stdout).not.toContain("using the service");
+  });
+});
+
+describe("npm start's view of a saved development service address", () => {
+  it.each([
+    ["http://127.0.0.1:35303/api/v1", "35303\n", true],
+    ["http://127.0.0.1:35303/api/v1/", "35303", true],
+    ["http://127.0.0.1:35304/api/v1", "35303", false],
+    ["http://localhost:35303/api/v1", "35303", false],
+    ["https://svc.example/api/v1", "35303", false],
+    ["http://127.0.0.1:35303/api/v1", "", false],
+    ["http://127.0.0.1:35303/api/v1", "not a port", false],
+  ])("%s with the kept port %j: %s", (url, port, kept) => {
+    expect(isKeptDevService(url, port)).toBe(kept);
   });
 });

@@ -4,9 +4,14 @@ import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
+<<<<<<< HEAD
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { apiBaseProblem } from "./api-base.mjs";
 import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
+=======
+import { fileURLToPath } from "node:url";
+import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
+>>>>>>> 00055bef54487579450b861877b635bdd16503e0
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -111,7 +116,7 @@ function dataFolder() {
   return process.env.QUARN_USER_DATA || join(process.env.XDG_CONFIG_HOME || join(homedir(), ".config"), "Quarn");
 }
 
-/** A service URL the user set in the app's settings (anything but the built-in and former ones). */
+/** A service URL the user set in the app's settings (anything but the built-in ones and the development service's). */
 function configuredService() {
   const file = join(dataFolder(), "settings.json");
   if (!existsSync(file)) return null;
@@ -122,6 +127,8 @@ function configuredService() {
     return null;
   }
   if (typeof url !== "string" || !url) return null;
+  const portFile = join(dataFolder(), "dev-service-port");
+  if (existsSync(portFile) && isKeptDevService(url, readFileSync(portFile, "utf8"))) return null;
   const config = readFileSync(join(root, "src/shared/config.ts"), "utf8");
   const builtIn = [...config.matchAll(/"(https:\/\/[^"]+)"/g)].map((m) => m[1]);
   return builtIn.includes(url) ? null : url;

@@ -7,6 +7,7 @@ import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
+import type { UpdateFeed } from "./updates";
 import type { StoredRun } from "./workflow-runs";
 
 export interface ResolvedOptions {
@@ -31,6 +32,8 @@ export interface ServiceCore {
   workflowRuns: Map<string, StoredRun>;
   /** Device registrations, device channels and the service's app grants. */
   devices: DeviceHub;
+  /** The update feed and its switches. */
+  updates: UpdateFeed;
   /** Per-run key for signed file URLs. */
   signKey: Buffer;
   log(line: string): void;

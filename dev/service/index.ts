@@ -29,11 +29,13 @@ import { spaceRoutes } from "./space-routes";
 import { API_BASE, createPipeline } from "./server";
 import { createStateView, type StateView } from "./state-view";
 import { createStore } from "./store";
+import { createUpdateFeed, updateControlRoutes, type UpdateFeed } from "./updates";
 
 export type { SignInMail } from "./auth";
 export type { CallFilter, CallLog, CallRecord } from "./calls";
 export type { FaultState, Faults } from "./faults";
 export type { StateView } from "./state-view";
+export type { UpdateFeed, UpdateSwitches } from "./updates";
 export type { ScenarioName, ScenarioOptions } from "./assistant";
 export type {
   ChatRecord,
@@ -98,6 +100,8 @@ export interface DevService {
   state: StateView;
   scenarios: { next(name: ScenarioName, options?: ScenarioOptions): void; clear(): void };
   tokens: { setAccessTtl(seconds: number): void; expireAccessTokens(): void; revokeAll(): void };
+  /** The update feed at /updates/latest-linux.json. */
+  updates: UpdateFeed;
 }
 
 const SAVE_DEBOUNCE_MS = 1000;
@@ -139,6 +143,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     runs,
     scenarioQueue: [],
     devices,
+    updates: createUpdateFeed(() => origin),
     signKey: randomBytes(32),
     artifacts: createArtifactStore(() => origin, randomBytes(32)),
     workflowRuns: new Map(),
@@ -179,7 +184,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     core,
     calls,
     api,
-    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core)],
+    control: [...controlRoutes({ core, faults: switches, calls, state, mail }), ...deviceControlRoutes(core), ...updateControlRoutes(core.updates)],
     controlSecret,
   });
   const server = createServer((req, res) => {
@@ -273,5 +278,6 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       expireAccessTokens: () => auth.expireAccessTokens(),
       revokeAll: () => auth.revokeAll(),
     },
+    updates: core.updates,
   };
 }

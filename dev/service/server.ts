@@ -85,6 +85,7 @@ export function createPipeline(parts: PipelineParts): (req: IncomingMessage, res
   function site(url: URL, res: ServerResponse): void {
     const path = url.pathname;
     if (path.startsWith(SIGNED_PREFIX)) return serveSigned(core, url, res);
+    if (path.startsWith("/updates/") && core.updates.serve(path, res)) return;
     if (serveArtifactPage(core, url, res)) return;
     if (path === "/auth/approve") {
       const id = url.searchParams.get("request_id") ?? "";

@@ -4,6 +4,7 @@ import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
 import { log } from "@main/spine/log";
 import { openQuickAsk } from "@main/shell";
+import { releaseStarted } from "@main/updater";
 import { showMain } from "@main/windows";
 import { STARTUP_TABLE } from "./startup-table";
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     process.stderr.write("Quarn could not start; see main.log in the data folder's logs folder.\n");
     runtime.exit(1);
   }
+  if (outcome === "started") releaseStarted();
 }
 
 main().catch((error: unknown) => {

@@ -43,6 +43,7 @@ describe("the core's startup table", () => {
       "buildMenu",
       "showTray",
       "registerQuickAskShortcut",
+      "startUpdater",
       "createFirstWindow",
       "syncRemoteControl",
     ]);

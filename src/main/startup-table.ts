@@ -9,6 +9,7 @@ import { spineStartup } from "@main/spine/startup-rows";
 import { localToolsStartup } from "@main/tools";
 import type { StartupRow } from "@main/spine/startup";
 import { shellStartup } from "@main/shell";
+import { updaterStartup } from "@main/updater";
 import { windowsStartup } from "@main/windows";
 
 export const STARTUP_TABLE: readonly StartupRow[] = [
@@ -29,6 +30,7 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   shellStartup.buildMenu,
   shellStartup.showTray,
   shellStartup.registerQuickAskShortcut,
+  updaterStartup.startUpdater,
   windowsStartup.createFirstWindow,
   remoteStartup.syncRemoteControl,
 ];

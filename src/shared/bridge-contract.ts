@@ -12,7 +12,6 @@ import type {
   AuthStatus,
   DecisionOutcome,
   LocalToolPermissions,
-  LogLevel,
   NotifyRequest,
   QuickAskContext,
   RemoteStatus,
@@ -262,6 +261,3 @@ export function deriveGroups(invoke: Invoke, subscribe: Subscribe): Record<strin
   }
   return groups;
 }
-
-/** A log level as a page sends it. */
-export type PageLogLevel = LogLevel;

@@ -7,7 +7,10 @@ export const appConfig = {
   apiBaseUrl: "https://api.quarn.app/api/v1",
   legacyApiBaseUrls: ["https://api.wexlin.app/api/v1"],
   defaultOrgId: null as string | null,
-  updateFeedUrl: "https://api.quarn.app/updates/mac/",
+  /** Folder of the update feed; the Linux feed is its `latest-linux.json`. */
+  updateFeedUrl: "https://api.quarn.app/updates/",
+  /** Ed25519 public half of the release signing key (the private half never leaves the release signer). */
+  updatePublicKey: "-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAk6vLSaRmR0R0FOpsxh3FhcbriqR30QMRExzWEotbDpU=\n-----END PUBLIC KEY-----\n",
   /** Origins besides the service's own that serve its artifact renderings (none built in). */
   artifactRenderOrigins: [] as readonly string[],
 } as const;

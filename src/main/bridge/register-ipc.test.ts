@@ -14,6 +14,7 @@ import {
   UPDATES_UNAVAILABLE,
 } from "./register-ipc";
 import type { BridgeServices } from "./services";
+import { installBridgeHandlers, resetBridgeHandlers } from "./handlers";
 import { fakeServices, type FakeServices } from "./testing";
 import { resetUploadPaths } from "./upload-paths";
 import { INVALID_ARGUMENTS } from "@shared/bridge-checks";
@@ -30,6 +31,7 @@ function start(extra: Partial<BridgeServices> = {}): void {
 
 beforeEach(() => {
   env = setupWindowsTest();
+  resetBridgeHandlers();
   resetUploadPaths();
   start();
   main = env.host.test.windows[createMainWindow().id - 1];
@@ -198,7 +200,7 @@ describe("operations", () => {
   it("app.setRecentChats answers nothing without a tray and hands the list to one", async () => {
     await expect(call(main, "app.setRecentChats", [{ id: "1", title: "A" }])).resolves.toBeUndefined();
     const seen: unknown[] = [];
-    start({ setRecentChats: (chats) => void seen.push(chats) });
+    installBridgeHandlers({ "app.setRecentChats": (_c, chats) => void seen.push(chats) });
     await call(main, "app.setRecentChats", [{ id: "1", title: "A", extra: 1 }]);
     expect(seen).toEqual([[{ id: "1", title: "A" }]]);
     await expect(call(main, "app.setRecentChats", [{ id: 1 }])).rejects.toThrow(INVALID_ARGUMENTS);
@@ -282,18 +284,16 @@ describe("operations", () => {
 
   it("later modules' operations reach them when present", async () => {
     const decisions: unknown[] = [];
-    start({
-      localTools: {
-        decide: async (id, allow, pageId) => {
-          decisions.push([id, allow, pageId]);
-          return { ok: true };
-        },
-        permissions: () => ({ accessibility: false, screen: "unknown" }),
-        openPrivacyPane: (pane) => void decisions.push(pane),
+    start({ updates: { check: async () => ({ state: "none" }), install: () => undefined } });
+    installBridgeHandlers({
+      "localTools.decide": async ({ window }, id, allow) => {
+        decisions.push([id, allow, String(window.id)]);
+        return { ok: true };
       },
-      remoteStatus: () => ({ enabled: false, connected: false, deviceName: "d", activity: [], error: null }),
-      updates: { check: async () => ({ state: "none" }), install: () => undefined },
-      quickAskContext: () => ({ clipboard: "c", selection: null, accessibilityTrusted: false }),
+      "localTools.permissions": () => ({ accessibility: false, screen: "unknown" }),
+      "localTools.openPrivacyPane": (_c, pane) => void decisions.push(pane),
+      "localTools.remoteStatus": () => ({ enabled: false, connected: false, deviceName: "d", activity: [], error: null }),
+      "quickAsk.context": () => ({ clipboard: "c", selection: null, accessibilityTrusted: false }),
     });
     await expect(call(main, "localTools.decide", "t1", true)).resolves.toEqual({ ok: true });
     await expect(call(main, "localTools.decide", "t1", "yes")).rejects.toThrow(INVALID_ARGUMENTS);
@@ -304,6 +304,13 @@ describe("operations", () => {
     await expect(call(qa, "quickAsk.context")).resolves.toEqual({ clipboard: "c", selection: null, accessibilityTrusted: false });
     // The asking window goes with the decision, so only the page whose stream brought a call decides it.
     expect(decisions).toEqual([["t1", true, String(main.id)], "screen"]);
+  });
+
+  it("a feature's removed handlers leave its calls failing clearly again", async () => {
+    const remove = installBridgeHandlers({ "localTools.permissions": () => ({ accessibility: true, screen: "granted" }) });
+    await expect(call(main, "localTools.permissions")).resolves.toEqual({ accessibility: true, screen: "granted" });
+    remove();
+    await expect(call(main, "localTools.permissions")).rejects.toThrow(LOCAL_TOOLS_UNAVAILABLE);
   });
 
   it("quickAsk.hide, resize and openInMain act on the panel and a main window", async () => {

@@ -35,7 +35,6 @@ export {
 } from "@shared/bridge-contract";
 export const LOGS_NOT_OPENED = "Could not open the log folder";
 
-/** The handlers over the services the core hands in; optional services leave their calls unhandled. */
 export const PARTS_MISSING = "The file's data did not arrive whole; try again.";
 
 /** A source whose bytes came ahead in slices (`parts`) with the bytes put back in place. */
@@ -47,6 +46,7 @@ function joinParts(parts: UploadParts, window: RuntimeWindow, id: string | undef
   return { ...rest, bytes };
 }
 
+/** The handlers over the services the core hands in; optional services leave their calls unhandled. */
 function serviceHandlers(services: BridgeServices, windows: BridgeWindows, parts: UploadParts): BridgeHandlers {
   const handlers: BridgeHandlers = {
     "api.request": (_c, req) => services.request(req),
@@ -79,10 +79,8 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows, parts
       windows.createMainWindow({ chatId: chatId || undefined, restoreState: false });
     },
     "app.notify": ({ window }, request) => notify(services, windows, window, request),
-    "app.setRecentChats": (_c, chats) => {
-      // Without a tray there is nothing to show them in; that is the documented "nothing".
-      services.setRecentChats?.(chats);
-    },
+    // Without the shell's tray there is nothing to show them in; that is the documented "nothing".
+    "app.setRecentChats": () => undefined,
     "app.setAttention": (_c, kind) => setAttention(services, kind),
     "app.revealLogs": async () => {
       // The system opener answers its failure as text rather than failing.
@@ -111,19 +109,11 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows, parts
     },
     "quickAsk.resize": (_c, height) => windows.resizeQuickAsk(height),
   };
-  const { updates, localTools, remoteStatus, quickAskContext } = services;
+  const { updates } = services;
   if (updates) {
     handlers["updates.check"] = () => updates.check();
     handlers["updates.install"] = () => updates.install();
   }
-  if (localTools) {
-    // The asking window goes with the decision: a page decides only the calls of its own streams.
-    handlers["localTools.decide"] = ({ window }, callId, allow) => localTools.decide(callId, allow, String(window.id));
-    handlers["localTools.permissions"] = () => localTools.permissions();
-    handlers["localTools.openPrivacyPane"] = (_c, pane) => localTools.openPrivacyPane(pane);
-  }
-  if (remoteStatus) handlers["localTools.remoteStatus"] = () => remoteStatus();
-  if (quickAskContext) handlers["quickAsk.context"] = () => quickAskContext();
   return handlers;
 }
 

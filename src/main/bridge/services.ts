@@ -8,11 +8,7 @@ import type {
   ApiRequest,
   ApiResult,
   AuthStatus,
-  DecisionOutcome,
-  LocalToolPermissions,
   Log,
-  QuickAskContext,
-  RemoteStatus,
   Settings,
   SettingsSetResult,
   StreamClose,
@@ -46,13 +42,6 @@ export interface BridgePlatform {
   requestMicrophone(): Promise<boolean>;
 }
 
-export interface BridgeLocalTools {
-  /** `pageId` is the asking window's id: a page decides only calls its own streams brought. */
-  decide(callId: string, allow: boolean, pageId: string): Promise<DecisionOutcome>;
-  permissions(): Awaitable<LocalToolPermissions>;
-  openPrivacyPane(pane: string): Awaitable<void>;
-}
-
 export interface BridgeUpdates {
   check(): Promise<UpdateStatus>;
   install(): Awaitable<void>;
@@ -84,20 +73,11 @@ export interface BridgeServices {
   logDir(): string;
   platform: BridgePlatform;
 
-  /**
-   * Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came
-   * in; absent until tool calls are handled.
-   */
-  registerToolCall?(chatId: string, call: Record<string, unknown>, pageId: string): void;
-  localTools?: BridgeLocalTools;
-  remoteStatus?(): Awaitable<RemoteStatus>;
+  /** Notes a tool call seen in a chat stream as pending, with the id of the window whose stream it came in. */
+  registerToolCall(chatId: string, call: Record<string, unknown>, pageId: string): void;
   updates?: BridgeUpdates;
   /** Whether an update feed URL is configured (shown in the app info). */
   updateFeedConfigured?(): boolean;
-  /** The context captured when the Quick Ask panel last opened. */
-  quickAskContext?(): QuickAskContext;
-  /** The tray's recent chats; absent where there is no tray. */
-  setRecentChats?(chats: { id: string; title: string }[]): void;
 
   /** Clock for progress throttling (milliseconds); the system clock unless a test gives one. */
   now?(): number;

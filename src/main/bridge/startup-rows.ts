@@ -2,8 +2,8 @@
 import * as api from "@main/api";
 import * as auth from "@main/auth";
 import { platform } from "@main/platform";
-import { remoteStatus } from "@main/remote";
 import { registerCall } from "@main/tools";
+import { updateFeedConfigured } from "@main/updater";
 import { cachedBranding, storeBranding } from "@main/spine/files";
 import { log, logDir, logFromPage } from "@main/spine/log";
 import { applySettingsPatch, getSettings } from "@main/spine/settings";
@@ -37,7 +37,7 @@ export const bridgeStartup = {
         platform,
         // Calls in chat answers are pending before the page sees them, tied to the window they came in.
         registerToolCall: (chatId, call, pageId) => registerCall(chatId, call, { via: "stream", pageId }),
-        remoteStatus: () => remoteStatus(),
+        updateFeedConfigured,
       };
       registerIpc(services);
     },

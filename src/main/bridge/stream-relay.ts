@@ -51,7 +51,7 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
       const call = parseEventJson(event);
       if (!isToolCall(call)) continue;
       try {
-        services.registerToolCall?.(chatId, call, pageId);
+        services.registerToolCall(chatId, call, pageId);
       } catch (error) {
         services.log("error", "could not register tool call", error);
       }

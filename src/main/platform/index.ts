@@ -68,3 +68,4 @@ export const platform: Platform = {
 
 export { launch, run, spawnSupervised, which, RUN_BUFFER_BYTES, RUN_TIMEOUT_MS } from "./process";
 export type { RunOutcome, SpawnOptions, SpawnOutcome } from "./process";
+export { unpackTarGz } from "./archive";

@@ -3,8 +3,6 @@
 // started (a shell's children too), and both pipes are drained to the end so a chatty program never
 // blocks on a full pipe; what lies past a limit is counted and dropped, not kept.
 import { spawn } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
 
 /** What `run` answers: 0 on success, the exit status when there is one, else 1. */
 export interface RunOutcome {
@@ -146,24 +144,7 @@ export async function run(
   return { code: failed ? 1 : (outcome.code ?? 1), stdout: outcome.stdout, stderr: outcome.stderr };
 }
 
-/** The full path of a program found on PATH (or the given absolute path when it is executable), else null. */
-export function which(name: string, envPath: string | undefined = process.env.PATH): string | null {
-  const executable = (file: string): boolean => {
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return fs.statSync(file).isFile();
-    } catch {
-      return false;
-    }
-  };
-  if (name.includes("/")) return executable(name) ? name : null;
-  for (const dir of (envPath ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    if (executable(file)) return file;
-  }
-  return null;
-}
+export { which } from "@main/runtime/program-path";
 
 /**
  * Starts a program that outlives the call (an app the user asked for): detached, no standard streams,

@@ -14,13 +14,19 @@ export interface DeviceRegistration {
 /**
  * The registration body. `orgAllows` is the organisation's local-tools gate as last learnt (null when not
  * known yet). The always-allow list is the one chosen for remote calls, kept apart from this app's own.
+ * `os` is the Node platform name; the tool texts name the Mac only on a Mac.
  */
-export function registrationBody(settings: Settings, name: string, orgAllows: boolean | null): DeviceRegistration {
+export function registrationBody(
+  settings: Settings,
+  name: string,
+  orgAllows: boolean | null,
+  os: string,
+): DeviceRegistration {
   return {
     name,
     platform: "mac",
     remote_control: settings.remoteControlEnabled && settings.localToolsEnabled && orgAllows !== false,
-    client_tools: clientToolsPayload(),
+    client_tools: clientToolsPayload(os === "darwin" ? "mac" : "other"),
     always_allow: remoteAlwaysAllowList(settings).filter(isSafeTool),
   };
 }

@@ -136,7 +136,10 @@ describe("the channel's life", () => {
     expect(logs).toContain("remote control: keeping this computer awake");
     const body = registrations()[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ name: "studio", platform: "mac", remote_control: true, always_allow: [] });
-    expect((body.client_tools as unknown[]).length).toBe(LOCAL_TOOLS.length);
+    const tools = body.client_tools as { description: string }[];
+    expect(tools.length).toBe(LOCAL_TOOLS.length);
+    // Registered from this (non-Mac) computer, the model is told so.
+    expect(tools[0].description).toMatch(/^On the user's computer:/);
     last().sink.chunk(": hello\n\n");
     expect(remoteStatus()).toMatchObject({ connected: true, error: null });
   });

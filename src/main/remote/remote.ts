@@ -188,7 +188,7 @@ export async function registerDevice(): Promise<void> {
   if (!d.isSignedIn()) return;
   try {
     await learnOrgGate(d);
-    const body = registrationBody(d.getSettings(), deviceName, orgAllows);
+    const body = registrationBody(d.getSettings(), deviceName, orgAllows, d.os);
     const result = await d.request({ method: "PUT", path: "/devices/current", body });
     if (!result.ok && result.status !== 0) {
       lastError = result.error?.message || texts.registerFailed(result.status);

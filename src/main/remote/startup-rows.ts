@@ -2,6 +2,7 @@
 // effect that keeps it in line), and the first synchronisation once the main window exists.
 import { hostname } from "node:os";
 import * as api from "@main/api";
+import { installBridgeHandlers } from "@main/bridge";
 import { getStatus } from "@main/auth";
 import { host } from "@main/spine/host";
 import { log } from "@main/spine/log";
@@ -9,6 +10,7 @@ import { getSettings, saveSettings, setSettingsEffects } from "@main/spine/setti
 import type { StartupRow } from "@main/spine/startup";
 import * as localTools from "@main/tools";
 import { broadcast } from "@main/windows";
+import { remoteHandlers } from "./bridge-handlers";
 import { initRemote, syncRemote } from "./remote";
 
 let started = false;
@@ -23,6 +25,7 @@ export const remoteStartup = {
     name: "startRemoteControl",
     run: () => {
       const runtime = host();
+      installBridgeHandlers(remoteHandlers);
       initRemote({
         isSignedIn: () => getStatus().state === "signed-in",
         onStatus: (status) => broadcast("remote", status),

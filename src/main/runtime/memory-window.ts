@@ -24,8 +24,12 @@ export interface MemoryWindowTest {
   focus(): void;
   /** The window lost focus (fires "blur"). */
   blur(): void;
-  /** The user closed the window (same as `close()`). */
+  /** The user asked to close the window: it closes unless a close-request listener prevents it. */
   userClose(): void;
+  /** Scripts run in the page with `runScript`, in order. */
+  readonly scripts: string[];
+  /** The page set its document title (fires the title listeners). */
+  pageTitle(title: string): void;
   /** The page tried to navigate; answers true when a listener prevented it. Unprevented, the URL becomes current. */
   navigate(url: string): boolean;
   /** A server redirect during a load; answers true when prevented. */
@@ -56,6 +60,9 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
   const loadedUrls: string[] = [];
   const sent: { event: string; values: unknown[] }[] = [];
   const titles: string[] = [];
+  const scripts: string[] = [];
+  const titleListeners = new Set<(title: string) => void>();
+  const closeRequests = new Set<(e: { preventDefault(): void }) => void>();
   let destroyed = false;
   let readyShown = false;
   let visible = options.show !== false;
@@ -183,7 +190,17 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
     onWillNavigate: (l) => subscribe(navListeners.navigate, l),
     onWillRedirect: (l) => subscribe(navListeners.redirect, l),
     onOpenWindow: (l) => subscribe(openListeners, l),
+    async runScript(source: string) {
+      if (destroyed) throw new Error("window is closed");
+      scripts.push(source);
+    },
+    onTitleChanged: (l) => subscribe(titleListeners, l),
+    onCloseRequest: (l) => subscribe(closeRequests, l),
     test: {
+      scripts,
+      pageTitle(title: string) {
+        for (const l of [...titleListeners]) l(title);
+      },
       options: { ...options },
       loadedUrls,
       sent,
@@ -195,7 +212,11 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
       finishLoad: () => emit("did-finish-load"),
       focus: gainFocus,
       blur: loseFocus,
-      userClose: () => win.close(),
+      userClose() {
+        let prevented = false;
+        for (const l of [...closeRequests]) l({ preventDefault: () => (prevented = true) });
+        if (!prevented) win.close();
+      },
       navigate(target: string) {
         const prevented = attempt(navListeners.navigate, target);
         if (!prevented) url = target;

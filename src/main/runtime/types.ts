@@ -83,6 +83,12 @@ export interface RuntimeWindow {
   onWillRedirect(listener: (e: NavigationEvent) => void): Unsubscribe;
   /** A pop-up request; the host refuses it unless `allow()`-style hosts add more later. */
   onOpenWindow(listener: (url: string) => void): Unsubscribe;
+  /** Runs a script in the page's own world (for a page without the bridge that the core draws itself). */
+  runScript?(source: string): Promise<void>;
+  /** The page changed its document title. */
+  onTitleChanged?(listener: (title: string) => void): Unsubscribe;
+  /** The user asked to close the window; `preventDefault` keeps it open. Hosts that cannot ask never fire it. */
+  onCloseRequest?(listener: (e: { preventDefault(): void }) => void): Unsubscribe;
 }
 
 export interface SchemeRequest {
@@ -204,6 +210,8 @@ export interface Runtime {
   quit(): void;
   exit(code: number): void;
   relaunch(): void;
+  /** Called once as the app begins to quit (before windows close); work done here must be synchronous. */
+  onQuit?(listener: () => void): Unsubscribe;
 
   // Schemes
   registerPrivilegedScheme(scheme: string): void;

@@ -214,6 +214,3 @@ export function invokeMenuItem(id: string, window: RuntimeWindow): boolean {
   return true;
 }
 
-export function menuTemplateBuilt(): MenuItem[] {
-  return template;
-}

@@ -27,12 +27,15 @@ export const CLIPBOARD_LIMIT = 20_000;
 
 let deps: ShellDeps | null = null;
 let registered: string | null = null;
-let context: QuickAskContext = { clipboard: null, selection: null, accessibilityTrusted: false };
+// Before the first shortcut press nothing was captured, so nothing is missing: the panel opened from the
+// menu or the tray must not ask for Accessibility access (which Linux never needs for the selection).
+const NOTHING_CAPTURED: QuickAskContext = { clipboard: null, selection: null, accessibilityTrusted: true };
+let context: QuickAskContext = { ...NOTHING_CAPTURED };
 
 export function setQuickAskDeps(next: ShellDeps | null): void {
   deps = next;
   registered = null;
-  context = { clipboard: null, selection: null, accessibilityTrusted: false };
+  context = { ...NOTHING_CAPTURED };
 }
 
 function need(): ShellDeps {

@@ -153,7 +153,8 @@ describe("opening Quick Ask", () => {
   });
 
   it("from the tray or the File menu shows the panel with the last press's context kept", async () => {
-    expect(quickAskContext()).toEqual({ clipboard: null, selection: null, accessibilityTrusted: false });
+    // Nothing captured yet: nothing to ask permission for.
+    expect(quickAskContext()).toEqual({ clipboard: null, selection: null, accessibilityTrusted: true });
     selection.text = "first";
     env.host.test.setClipboard("first board");
     await openQuickAsk();

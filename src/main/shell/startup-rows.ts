@@ -8,6 +8,7 @@ import { host } from "@main/spine/host";
 import { log, logDir } from "@main/spine/log";
 import { getSettings, saveSettings, setSettingsEffects } from "@main/spine/settings";
 import type { StartupRow } from "@main/spine/startup";
+import { checkForUpdates } from "@main/updater";
 import * as windows from "@main/windows";
 import { shellHandlers } from "./bridge-handlers";
 import { applyLoginItem, applyTheme, initShell } from "./init";
@@ -35,6 +36,7 @@ export const shellStartup = {
         getSettings,
         saveSettings: (patch) => saveSettings(patch),
         syncRemote: syncRemoteControl,
+        checkForUpdates: () => void checkForUpdates(true).catch((e: Error) => log("warn", `update check: ${e.message}`)),
         branding: cachedBranding,
         revealLogs: async () => {
           const failure = await runtime.openPath(logDir());

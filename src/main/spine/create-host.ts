@@ -8,6 +8,7 @@ import { getSettings } from "./settings";
 import { createChromiumHost, type ChromiumHostOptions } from "@main/runtime/chromium";
 import { createMemoryHost } from "@main/runtime/memory-host";
 import type { Runtime } from "@main/runtime/types";
+import { DEB_LAUNCHER, installKind, launcherOf } from "@main/updater";
 
 export interface HostInput {
   /** The repository (or installed app) folder holding package.json and dist/. */
@@ -96,12 +97,16 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
   }
   const bridgeFile = path.join(root, "dist", "bridge", "page.js");
   if (!fs.existsSync(bridgeFile)) throw new Error(BRIDGE_NOT_BUILT);
+  const install = installKind(root);
   const runtime = createChromiumHost({
     ...hostOptionsFromEnv(env),
     bridgeScript: fs.readFileSync(bridgeFile, "utf8"),
     name: appConfig.productName,
     version,
-    packaged: false,
+    // An installed release (tarball or .deb) is a packaged build; a clone is a development build.
+    packaged: install.kind !== "development",
+    ...(install.kind === "tarball" ? { installed: { command: [launcherOf(install.base)] } } : {}),
+    ...(install.kind === "deb" ? { installed: { command: [DEB_LAUNCHER] } } : {}),
     argv,
     env,
     log: (level, message) => log(level, message),

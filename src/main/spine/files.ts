@@ -13,20 +13,30 @@ export function readJson<T>(name: string, fallback: T): T {
   }
 }
 
-/** Writes a JSON file of the data folder atomically (temporary file, then rename); failures reach the caller. */
-export function writeJson(name: string, value: unknown): void {
-  const dir = dataDir();
-  fs.mkdirSync(dir, { recursive: true });
-  const target = path.join(dir, name);
-  const temporary = `${target}.tmp`;
+/**
+ * Writes a file atomically: beside it, then renamed over it, so a crash mid-write never leaves half a file.
+ * With `mode`, the file has exactly that mode. Failures reach the caller.
+ */
+export function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): void {
+  const temporary = `${file}.tmp`;
+  // A temporary file left from before would keep its own mode.
+  if (mode !== undefined) fs.rmSync(temporary, { force: true });
   try {
-    fs.writeFileSync(temporary, JSON.stringify(value, null, 2));
-    fs.renameSync(temporary, target);
+    fs.writeFileSync(temporary, data, mode === undefined ? undefined : { mode });
+    if (mode !== undefined) fs.chmodSync(temporary, mode);
+    fs.renameSync(temporary, file);
   } catch (error) {
     // A full disk leaves a cut temporary file behind; it must not wait there for the next good save.
     fs.rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+/** Writes a JSON file of the data folder atomically (temporary file, then rename); failures reach the caller. */
+export function writeJson(name: string, value: unknown): void {
+  const dir = dataDir();
+  fs.mkdirSync(dir, { recursive: true });
+  writeFileAtomic(path.join(dir, name), JSON.stringify(value, null, 2));
 }
 
 /**

@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { host } from "./host";
+import { writeFileAtomic } from "./files";
 import { dataDir } from "./paths";
 import { log } from "./log";
 
@@ -44,18 +45,7 @@ export const refreshStore: RefreshStore = {
     const bytes = runtime.encryptString(token);
     const file = sessionPath();
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    // Write beside, then rename: a crash mid-write must not leave half a session behind.
-    const temporary = `${file}.tmp`;
-    fs.rmSync(temporary, { force: true });
-    try {
-      fs.writeFileSync(temporary, bytes, { mode: 0o600 });
-      fs.chmodSync(temporary, 0o600);
-      fs.renameSync(temporary, file);
-    } catch (error) {
-      // A failed write (a full disk) must not leave a cut session file waiting beside the real one.
-      fs.rmSync(temporary, { force: true });
-      throw error;
-    }
+    writeFileAtomic(file, bytes, 0o600);
   },
 
   clear() {

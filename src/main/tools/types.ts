@@ -1,5 +1,5 @@
 // The shapes every local tool executor shares, here and in the app-automation tools.
-import type { ApiRequest, ApiResult, LogLevel, ToolResult, UploadSource } from "@shared/types";
+import type { ApiResult, LogLevel, ToolResult, UploadSource } from "@shared/types";
 
 export type { ToolResult } from "@shared/types";
 
@@ -22,8 +22,3 @@ export type ToolExecutor = (input: ToolInput, context: ToolContext) => Promise<T
 /** Executors by tool name. */
 export type ToolExecutors = Readonly<Record<string, ToolExecutor>>;
 
-/** The service calls the lifecycle makes. */
-export interface ToolService {
-  request(req: ApiRequest): Promise<ApiResult>;
-  upload(endpoint: string, source: UploadSource): Promise<ApiResult>;
-}

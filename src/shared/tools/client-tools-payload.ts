@@ -14,12 +14,33 @@ export interface ClientToolPayload {
   grantable?: boolean;
 }
 
+/** The system the tools run on: the catalog's own texts are written for the Mac. */
+export type ToolSystem = "mac" | "other";
+
+// Elsewhere the model is told the machine is the user's computer, and the ways the tools work there:
+// the user's shell instead of zsh, the locate index instead of Spotlight, Ctrl (cmd is the Super key
+// there) in key examples. Texts that name macOS-only apps stay, since those tools answer "not available".
+const ELSEWHERE: readonly (readonly [string, string])[] = [
+  ["On the user's Mac:", "On the user's computer:"],
+  ["away from the Mac", "away from the computer"],
+  ["with zsh", "with the user's shell"],
+  ["with Spotlight", "from the file index"],
+  ['"cmd+s"', '"ctrl+s"'],
+  ['"cmd+shift+t"', '"ctrl+shift+t"'],
+  ['"cmd+t"', '"ctrl+t"'],
+];
+
+function describeFor(description: string, system: ToolSystem): string {
+  if (system === "mac") return description;
+  return ELSEWHERE.reduce((text, [mac, other]) => text.split(mac).join(other), description);
+}
+
 /** The catalog as sent to the service, in catalog order with members in a fixed order. */
-export function clientToolsPayload(): ClientToolPayload[] {
+export function clientToolsPayload(system: ToolSystem): ClientToolPayload[] {
   return LOCAL_TOOLS.map((def) => {
     const entry: ClientToolPayload = {
       name: def.name,
-      description: def.description,
+      description: describeFor(def.description, system),
       input_schema: def.input_schema,
       safe: def.risk === "read",
     };

@@ -402,6 +402,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     else if (ev.type === "blur") win.internal.pageFocus(false);
     else if (ev.type === "resize") void win.internal.refreshBounds().catch(() => undefined);
     else if (ev.type === "visible" || ev.type === "hidden") win.internal.pageVisible(ev.type === "visible");
+    else if (ev.type === "title" && typeof ev.title === "string") win.internal.titleChanged(ev.title);
     // Already stopped in the page; the listeners still hear of it (and may open it elsewhere).
     else if (ev.type === "navigate" && typeof ev.url === "string") win.internal.willNavigate(ev.url, false);
   }

@@ -114,6 +114,15 @@ describe("scheme registration", () => {
     expect(entry).toMatch(/MimeType=x-scheme-handler\/(quarn;x-scheme-handler\/wexlin|wexlin;x-scheme-handler\/quarn);/);
   });
 
+  it("writes a source run's entry under its own name, leaving an installed app's entry alone", async () => {
+    const apps = join(dir, "share", "applications");
+    mkdirSync(apps, { recursive: true });
+    writeFileSync(join(apps, "quarn.desktop"), "[Desktop Entry]\nName=Quarn\nExec=quarn %u\n");
+    await registerSchemeHandler({ app: "Quarn", scheme: "quarn", command: ["/usr/bin/node", "main.ts"], log: () => undefined, entryId: "Quarn-development" });
+    expect(readFileSync(join(apps, "quarn.desktop"), "utf8")).toBe("[Desktop Entry]\nName=Quarn\nExec=quarn %u\n");
+    expect(readFileSync(join(apps, "quarn-development.desktop"), "utf8")).toContain("Exec=/usr/bin/node main.ts %u");
+  });
+
   /** Reads an Exec line back as a desktop environment does: string escapes, then quoting, then %%. */
   function parseExec(line: string): string[] {
     const text = line.replace(/\\([\\nstr])/g, (_m, c: string) => ({ "\\": "\\", n: "\n", s: " ", t: "\t", r: "\r" })[c] as string);

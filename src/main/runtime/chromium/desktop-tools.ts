@@ -1,35 +1,26 @@
 // Desktop facilities Chromium has no counterpart for, reached through the freedesktop tools when they
 // are installed, with a stated fallback when they are not.
 import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync, renameSync, writeFileSync, cpSync, rmSync, lstatSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, writeFileSync, cpSync, rmSync, lstatSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { basename, delimiter, extname, join, resolve } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../types";
 import type { Log } from "@shared/types";
+import { which } from "../program-path";
 import { portalSaveFile } from "./file-portal";
 
 
 const found = new Map<string, string | null>();
 
-/** The path of a command on PATH, cached; null when absent. */
 /** Forgets what was found on the PATH (tests that change it). */
 export function forgetCommands(): void {
   found.clear();
 }
 
+/** The path of a command on PATH, cached; null when absent. */
 export function commandPath(name: string): string | null {
   if (found.has(name)) return found.get(name) ?? null;
-  let hit: string | null = null;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      hit = join(dir, name);
-      break;
-    } catch {
-      // next
-    }
-  }
+  const hit = which(name);
   found.set(name, hit);
   return hit;
 }
@@ -290,10 +281,12 @@ export async function registerSchemeHandler(options: {
   scheme: string;
   command: string[];
   log: Log;
+  /** The entry's file name without ".desktop"; default: the app's name in lower case. */
+  entryId?: string;
 }): Promise<boolean> {
   if (!/^[a-z][a-z0-9+.-]*$/.test(options.scheme)) return false;
   const apps = join(process.env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "applications");
-  const id = `${options.app.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`;
+  const id = `${(options.entryId ?? options.app).toLowerCase().replace(/[^a-z0-9]+/g, "-")}.desktop`;
   const file = join(apps, id);
   const schemes = new Set<string>([options.scheme]);
   const existing = existsSync(file) ? /MimeType=(.*)/.exec(readFileSafe(file))?.[1] ?? "" : "";

@@ -78,6 +78,11 @@ export interface ChromiumHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The data folder until `setDataPath` sets one (default: the name's folder in the config folder). */
   dataPath?: string;
+  /**
+   * An installed app: its launcher command (for relaunch and the login item), with the URL schemes already
+   * registered by its installer (the host then writes no desktop entry of its own).
+   */
+  installed?: { command: string[] };
   /** Further Chromium flags, appended to the host's own at launch (diagnostics, fake media devices in tests). */
   extraArgs?: string[];
 }
@@ -282,8 +287,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   }
 
   function relaunchNow(): void {
-    const args = [...process.execArgv, ...process.argv.slice(1)];
-    const c = spawn(process.execPath, args, { detached: true, stdio: "ignore", env: process.env });
+    // An installed app starts again through its launcher, which runs whichever release is current then.
+    const [program, ...args] = options.installed?.command ?? [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+    const c = spawn(program, args, { detached: true, stdio: "ignore", env: process.env });
     c.unref();
   }
 
@@ -293,6 +299,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
    */
   async function end(code: number): Promise<void> {
     if (quitting) return;
+    emit("quit");
     try {
       await shutdown();
       if (relaunchAsked) relaunchNow();
@@ -313,6 +320,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   }
 
   function command(): string[] {
+    if (options.installed) return options.installed.command;
     return [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)];
   }
 
@@ -358,11 +366,14 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       relaunchAsked = true;
       void end(0);
     },
+    onQuit: (l) => on("quit", () => l()),
 
     registerPrivilegedScheme: () => undefined, // the app origin is https: already privileged
     setAsDefaultProtocolClient(scheme) {
       if (!desktopIntegration) return false;
-      void registerSchemeHandler({ app: name, scheme, command: command(), log });
+      if (options.installed) return true;
+      // A run from a source folder gets an entry of its own, so it never replaces an installed app's entry.
+      void registerSchemeHandler({ app: name, scheme, command: command(), log, entryId: `${name}-development` });
       return hasCommand("xdg-mime");
     },
     appOrigin: () => origin,

@@ -195,6 +195,20 @@ export function hostEventsScript(): string {
   document.addEventListener("click", onLink, true);
   document.addEventListener("auxclick", onLink, true);
   document.addEventListener("visibilitychange", () => report(document.visibilityState === "visible" ? "visible" : "hidden"));
+  // Title changes: only the head is watched, so a busy page body costs nothing here.
+  let title = null;
+  const onTitle = () => {
+    if (document.title === title) return;
+    title = document.title;
+    try { send(JSON.stringify({ type: "title", title })); } catch (err) { /* page going away */ }
+  };
+  const watchHead = () => {
+    if (!document.head) return;
+    new MutationObserver(onTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
+    onTitle();
+  };
+  if (document.head) watchHead();
+  else document.addEventListener("DOMContentLoaded", watchHead, { once: true });
   report("start");
 })();`;
 }

@@ -39,6 +39,8 @@ export interface WindowInternals {
   pageFocus(on: boolean): void;
   pageLoaded(): void;
   pageVisible(on: boolean): void;
+  /** The target's title, as the browser reports it (repeats are dropped here). */
+  titleChanged(title: string): void;
   destroyed(): void;
   refreshBounds(): Promise<void>;
   /** Sends the cached bounds to the window (a window manager may have placed it elsewhere). */
@@ -55,6 +57,8 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
   const navigate = new Set<(e: NavigationEvent) => void>();
   const redirect = new Set<(e: NavigationEvent) => void>();
   const opens = new Set<(url: string) => void>();
+  const titleListeners = new Set<(title: string) => void>();
+  let lastTitle: string | null = null;
   let resolveAttached: () => void = () => undefined;
   const attached = new Promise<void>((r) => (resolveAttached = r));
   let isDestroyed = false;
@@ -192,6 +196,11 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         emit("ready-to-show");
       }
       settleLoad();
+    },
+    titleChanged(title) {
+      if (title === lastTitle) return;
+      lastTitle = title;
+      for (const l of [...titleListeners]) l(title);
     },
     pageVisible(on) {
       if (!host.headless) visible = on && !minimized;
@@ -382,6 +391,13 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     onWillNavigate: (l) => sub(navigate, l),
     onWillRedirect: (l) => sub(redirect, l),
     onOpenWindow: (l) => sub(opens, l),
+    async runScript(source) {
+      await attached;
+      if (isDestroyed) throw new Error("window is closed");
+      const r = await host.cdp.send("Runtime.evaluate", { expression: source, awaitPromise: false }, session());
+      if (r.exceptionDetails) throw new Error(`script failed: ${r.exceptionDetails.text ?? "exception"}`);
+    },
+    onTitleChanged: (l) => sub(titleListeners, l),
   };
   return win;
 }

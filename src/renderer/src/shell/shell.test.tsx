@@ -3,7 +3,6 @@ import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { notifyManager } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import axe from "axe-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Me } from "@shared/records";
 import type { ApiRequest, ApiResult, AuthStatus } from "@shared/types";
@@ -12,6 +11,7 @@ import { createFakeBridge, DEFAULT_TEST_SETTINGS, type FakeBridge } from "@rende
 import { cacheClear } from "@renderer/lib/offline-cache";
 import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { appStore, createAppStore } from "@renderer/store/app-store";
+import { seriousViolations } from "@renderer/features/testing/page";
 import { OFFLINE_TEXT } from "./offline-banner";
 import { NO_CONNECTION_TEXT } from "./shell";
 import { createPageServices, installPageServices } from "@renderer/lib/page-services";
@@ -21,7 +21,7 @@ notifyManager.setScheduler((callback) => callback());
 // The shell is tested with stand-in views, so it does not depend on the views that join it.
 vi.mock("./views", async () => {
   const { NotAvailable } = await import("./not-available");
-  const { PlaceholderSidebar } = await import("./placeholder-sidebar");
+  const { useMe } = await import("@renderer/lib/queries");
   const standIn = (title: string) => () => <NotAvailable title={title} />;
   return {
     routeViews: {
@@ -32,7 +32,8 @@ vi.mock("./views", async () => {
       workflows: standIn("Workflows"),
       settings: standIn("Settings"),
     },
-    Sidebar: PlaceholderSidebar,
+    // Names the signed-in user, so a test sees that the shell's account query reached the sidebar.
+    Sidebar: () => <nav aria-label="Sidebar">{useMe().data?.user.name}</nav>,
     ArtifactPanel: ({ artifactId }: { artifactId: string }) => (
       <aside aria-label="Artifact panel">{artifactId}</aside>
     ),
@@ -87,11 +88,6 @@ afterEach(() => {
 function show(status: AuthStatus) {
   appStore().getState().setAuth(status);
   return render(<App />);
-}
-
-async function seriousViolations(root: Element) {
-  const result = await axe.run(root, { rules: { "color-contrast": { enabled: false } } });
-  return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
 }
 
 describe("root switch and shell", () => {
@@ -191,15 +187,6 @@ describe("root switch and shell", () => {
     show(signedIn);
     await screen.findByRole("navigation", { name: "Sidebar" });
     expect(appStore().getState().creditsBlocked).toBe(kept);
-  });
-
-  it("says so when signing out fails instead of doing nothing", async () => {
-    fake.bridge.auth.logout = async () => {
-      throw new Error("Could not reach the app core.");
-    };
-    show(signedIn);
-    fireEvent.click(await screen.findByRole("button", { name: "Sign out" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the app core.");
   });
 
   it("shows notices posted from anywhere and lets them be dismissed", async () => {

@@ -1,5 +1,6 @@
 // The Linux desktop as the Chromium host reaches it: X11 for global shortcuts, idle time and panel hints;
 // the session bus for the tray, the screen saver's locked state and the colour-scheme preference.
+import { createListeners } from "@shared/subscribable";
 import type { MenuItem } from "../../types";
 import { openShortcutsPortal, type ShortcutsPortal } from "./global-shortcuts-portal";
 import { connectSessionBus, type SessionBus } from "./session-bus";
@@ -58,8 +59,8 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
   let trayAvailable = false;
   let locked = false;
   let scheme: ColorScheme = null;
-  const unlockListeners = new Set<() => void>();
-  const schemeListeners = new Set<(s: ColorScheme) => void>();
+  const unlockListeners = createListeners<void>();
+  const schemeListeners = createListeners<ColorScheme>();
 
   if (session) {
     trayAvailable = await session.hasOwner(WATCHER).catch(() => false);
@@ -72,7 +73,7 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
       session.onSignal(name, "ActiveChanged", ([on]) => {
         const was = locked;
         locked = on === true;
-        if (was && !locked) for (const l of unlockListeners) l();
+        if (was && !locked) unlockListeners.emit();
       });
       break;
     }
@@ -87,7 +88,7 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
       session.onSignal(SETTINGS, "SettingChanged", ([ns, key, value]) => {
         if (ns !== "org.freedesktop.appearance" || key !== "color-scheme") return;
         scheme = schemeOf(value);
-        for (const l of schemeListeners) l(scheme);
+        schemeListeners.emit(scheme);
       });
     }
   }
@@ -130,9 +131,9 @@ export async function connectLinuxDesktop(env: NodeJS.ProcessEnv, log: Log): Pro
     },
     idleSeconds: () => x11?.idleSeconds() ?? 0,
     isLocked: () => locked,
-    onUnlock: (l) => void unlockListeners.add(l),
+    onUnlock: (l) => void unlockListeners.subscribe(l),
     colorScheme: () => scheme,
-    onColorScheme: (l) => void schemeListeners.add(l),
+    onColorScheme: (l) => void schemeListeners.subscribe(l),
     close() {
       tray?.remove();
       x11?.close();

@@ -35,8 +35,9 @@ export interface X11Desktop {
   readPrimary(timeoutMs: number): Promise<string | null | undefined>;
   /** Seconds since the last input, from the screen-saver extension (refreshed every few seconds). */
   idleSeconds(): number;
-  /** Sets EWMH state and type hints on the top-level window whose name is `title`; false when none has it. */
+  /** The top-level window whose name is `title`, looked for until `timeoutMs`; null when none has it. */
   findWindowByName(title: string, timeoutMs: number): Promise<number | null>;
+  /** Sets EWMH state and type hints on the window. */
   setPanelHints(window: number, hints: PanelHints): Promise<void>;
   map(window: number): void;
   unmap(window: number): void;

@@ -1,6 +1,7 @@
 // Search as you type: 200 ms after the last change the trimmed query goes to the service, and only the
 // answer to the latest query is shown.
 import type { ChatSummary } from "@shared/records";
+import { createListeners } from "@shared/subscribable";
 
 export const SEARCH_DEBOUNCE_MS = 200;
 
@@ -44,10 +45,10 @@ export function createSearch({ fetch, timers }: SearchDeps): Search {
   let timer: unknown = null;
   // Every change of the query counts; an answer carrying an older count is stale.
   let generation = 0;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners<void>();
   const set = (next: Partial<SearchState>) => {
     state = { ...state, ...next };
-    for (const l of [...listeners]) l();
+    listeners.emit();
   };
   const cancel = () => {
     if (timer !== null) timers.clearTimeout(timer);
@@ -56,10 +57,7 @@ export function createSearch({ fetch, timers }: SearchDeps): Search {
 
   return {
     get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => listeners.subscribe(listener),
     setQuery(text) {
       const mine = ++generation;
       cancel();

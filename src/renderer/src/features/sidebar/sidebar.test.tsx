@@ -3,7 +3,6 @@ import "@testing-library/jest-dom/vitest";
 import "fake-indexeddb/auto";
 import { notifyManager, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import axe from "axe-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatSummary, Me } from "@shared/records";
 import type { ApiRequest, ApiResult } from "@shared/types";
@@ -15,6 +14,7 @@ import { createAppQueryClient, queryClient } from "@renderer/lib/queries";
 import { appStore, createAppStore } from "@renderer/store/app-store";
 import { Toasts } from "@renderer/features/toasts";
 import { clearLiveTurns, setLiveTurn, type LiveTurn } from "@renderer/features/chat/engine/live-turn-store";
+import { seriousViolations } from "../testing/page";
 import { Sidebar } from "./sidebar";
 import { TrayRecentChats } from "./tray-recent";
 
@@ -128,8 +128,7 @@ describe("chat list", () => {
     expect(screen.getByRole("button", { name: "New chat" })).toHaveAttribute("aria-current", "page");
     expect(screen.getByRole("button", { name: "Agents" })).toBeInTheDocument();
     expect(screen.getByRole("region", { name: "Credits" })).toHaveTextContent("5,000 left · 50% used");
-    const result = await axe.run(container, { rules: { "color-contrast": { enabled: false } } });
-    expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(container)).toEqual([]);
   });
 
   it("says so when there are no chats yet, and sends the tray at most 8 chats in order", async () => {
@@ -284,6 +283,16 @@ describe("account menu", () => {
     await waitFor(() => expect(fake.settingsPatches).toEqual([{ activeOrgId: "o2" }]));
     await waitFor(() => expect(window.location.hash).toBe("#/new"));
     expect(await screen.findByText("Switched to Northwind")).toBeInTheDocument();
+  });
+
+  it("says so when signing out fails instead of doing nothing", async () => {
+    fake.bridge.auth.logout = async () => {
+      throw new Error("Could not reach the app core.");
+    };
+    show();
+    fireEvent.pointerDown(await screen.findByRole("button", { name: /^Account and organization/ }), { button: 0, pointerType: "mouse" });
+    fireEvent.click(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Sign out" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Could not reach the app core.");
   });
 
   it("re-keys the chat list by the new organisation, so the old organisation's chats are not shown", async () => {

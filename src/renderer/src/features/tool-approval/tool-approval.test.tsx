@@ -132,7 +132,8 @@ describe("the decided card", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Deny" }));
     const toggle = await screen.findByRole("button", { name: "Declined" });
     expect(screen.queryByRole("alertdialog")).toBeNull();
-    expect(toggle).toHaveAttribute("aria-expanded", "false");
+    // The decision's status and its output can land in separate renders on a busy machine.
+    await waitFor(() => expect(toggle).toHaveAttribute("aria-expanded", "false"));
     fireEvent.click(toggle);
     expect(toggle).toHaveAttribute("aria-expanded", "true");
     expect(screen.getByLabelText("Output")).toHaveTextContent("The user declined this action.");

@@ -238,9 +238,12 @@ describe("Composer: toolbar", () => {
     expect(search).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByRole("button", { name: "Connectors" })).toHaveAttribute("title", "Connectors: Drive, Mail");
     await user.click(screen.getByRole("button", { name: "Connectors" }));
-    expect(screen.getByRole("button", { name: "Use this Mac" })).toHaveAttribute(
+    // jsdom is no Mac: the switch names the computer.
+    const local = screen.getByRole("button", { name: "Use this computer" });
+    expect(local).toHaveTextContent("This computer");
+    expect(local).toHaveAttribute(
       "title",
-      "Let the assistant ask to use this Mac (files, commands, apps). You approve each action.",
+      "Let the assistant ask to use this computer (files, commands, apps). You approve each action.",
     );
     // Its name holds the text shown, for speech input; what it is for is its description.
     expect(screen.getByRole("button", { name: "Create image" })).toHaveAttribute("aria-description", "Image generation");
@@ -255,7 +258,7 @@ describe("Composer: toolbar", () => {
       settings: { localToolsEnabled: true },
     });
     mount(page);
-    for (const name of ["Web search", "Use this Mac", "Connectors", "Dictate", "Add files and more", "Create image"])
+    for (const name of ["Web search", "Use this computer", "Connectors", "Dictate", "Add files and more", "Create image"])
       expect(screen.queryByRole("button", { name })).toBeNull();
     expect(screen.getByText("AI can make mistakes. Check important info.")).toBeInTheDocument();
   });

@@ -44,6 +44,7 @@ import { PromptMenu, PromptVariables, type PromptRecord } from "./slots";
 import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
 import { pageServices } from "@renderer/lib/page-services";
+import { THIS_COMPUTER, THIS_COMPUTER_TITLE } from "@renderer/lib/computer-words";
 import { steadyCaretWhenIdle } from "./steady-caret";
 
 export interface ComposerProps {
@@ -69,7 +70,7 @@ export interface ComposerHandle {
   setText(text: string): void;
 }
 
-const LOCAL_HINT = "Let the assistant ask to use this Mac (files, commands, apps). You approve each action.";
+const LOCAL_HINT = `Let the assistant ask to use ${THIS_COMPUTER} (files, commands, apps). You approve each action.`;
 
 /** The message entry box: draft, attachments, switches, effort, dictation, send and stop. */
 export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function Composer(props, ref) {
@@ -428,7 +429,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
             </ToolSwitch>
           ) : null}
           {perms.localTools ? (
-            <ToolSwitch on={switches.localTools} name="Use this Mac" text="This Mac" hint={LOCAL_HINT} onToggle={() => toggle("localTools")}>
+            <ToolSwitch on={switches.localTools} name={`Use ${THIS_COMPUTER}`} text={THIS_COMPUTER_TITLE} hint={LOCAL_HINT} onToggle={() => toggle("localTools")}>
               <LaptopIcon size={14} />
             </ToolSwitch>
           ) : null}
@@ -437,42 +438,44 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
               <BookIcon />
             </IconButton>
           ) : null}
-          <span className="composer-spacer" />
-          {limit !== "ok" ? (
-            <span className={`composer-counter composer-counter-${limit}`} aria-live="polite">
-              {`${formatNumber(text.length)} / ${formatNumber(max)}${limit === "over" ? " (too long)" : ""}`}
-            </span>
-          ) : null}
-          {perms.dictation ? (
-            <button
-              type="button"
-              className={`q-icon-button${dictationState === "recording" ? " composer-recording" : ""}`}
-              aria-label={dictationState === "recording" ? "Stop dictation" : "Dictate"}
-              title={dictationState === "recording" ? "Stop dictation" : "Dictate"}
-              aria-pressed={dictationState === "recording"}
-              aria-busy={dictationState === "transcribing" || undefined}
-              disabled={dictationState === "transcribing"}
-              onClick={() => (dictationState === "recording" ? dictation.stop() : void dictation.start())}
-            >
-              {dictationState === "transcribing" ? <Spinner /> : <MicIcon />}
-            </button>
-          ) : null}
-          {busy ? (
-            <button type="button" className="q-icon-button composer-stop" aria-label="Stop generating" title="Stop (Esc)" onClick={onStop}>
-              <StopIcon />
-            </button>
-          ) : (
-            <button
-              type="button"
-              className="q-icon-button composer-send"
-              aria-label="Send message"
-              title="Send message"
-              disabled={!sendable}
-              onClick={() => void submit()}
-            >
-              <SendIcon />
-            </button>
-          )}
+          {/* The counter, dictation and send stay together at the right end, also when the switches wrap. */}
+          <span className="composer-end">
+            {limit !== "ok" ? (
+              <span className={`composer-counter composer-counter-${limit}`} aria-live="polite">
+                {`${formatNumber(text.length)} / ${formatNumber(max)}${limit === "over" ? " (too long)" : ""}`}
+              </span>
+            ) : null}
+            {perms.dictation ? (
+              <button
+                type="button"
+                className={`q-icon-button${dictationState === "recording" ? " composer-recording" : ""}`}
+                aria-label={dictationState === "recording" ? "Stop dictation" : "Dictate"}
+                title={dictationState === "recording" ? "Stop dictation" : "Dictate"}
+                aria-pressed={dictationState === "recording"}
+                aria-busy={dictationState === "transcribing" || undefined}
+                disabled={dictationState === "transcribing"}
+                onClick={() => (dictationState === "recording" ? dictation.stop() : void dictation.start())}
+              >
+                {dictationState === "transcribing" ? <Spinner /> : <MicIcon />}
+              </button>
+            ) : null}
+            {busy ? (
+              <button type="button" className="q-icon-button composer-stop" aria-label="Stop generating" title="Stop (Esc)" onClick={onStop}>
+                <StopIcon />
+              </button>
+            ) : (
+              <button
+                type="button"
+                className="q-icon-button composer-send"
+                aria-label="Send message"
+                title="Send message"
+                disabled={!sendable}
+                onClick={() => void submit()}
+              >
+                <SendIcon />
+              </button>
+            )}
+          </span>
         </div>
       </div>
       <p className="composer-note">AI can make mistakes. Check important info.</p>

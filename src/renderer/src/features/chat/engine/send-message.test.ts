@@ -549,6 +549,8 @@ describe("the request", () => {
     ]);
     expect(body.tools).toEqual({ web_search: true, image_generation: false, local: true, connectors: false });
     expect(body.client_tools).toHaveLength(31);
+    // jsdom is no Mac: the tool texts name the computer.
+    expect((body.client_tools as { description: string }[])[0].description).toMatch(/^On the user's computer:/);
     expect(body.reasoning).toEqual({ effort: "high" });
     expect(body.replace_from_message_id).toBe("u0");
   });

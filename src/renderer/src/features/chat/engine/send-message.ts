@@ -5,6 +5,7 @@ import { parseEventJson, SseParser } from "@shared/sse";
 import { clientToolsPayload } from "@shared/tools/client-tools-payload";
 import type { StreamClose } from "@shared/types";
 import { enc, post } from "@renderer/lib/api";
+import { ON_MAC } from "@renderer/lib/computer-words";
 import { ApiError, emitApiError, emitServiceAnswered, toApiError } from "@renderer/lib/api-error";
 import { orgKey, queryClient, setStreamingHere } from "@renderer/lib/queries";
 import { queryKeys } from "@renderer/lib/query-keys";
@@ -52,7 +53,7 @@ export function messageBody(options: SendMessageOptions): Record<string, unknown
     model_id: options.modelId,
     tools,
   };
-  if (local) body.client_tools = clientToolsPayload();
+  if (local) body.client_tools = clientToolsPayload(ON_MAC ? "mac" : "other");
   if (options.reasoning) body.reasoning = { effort: options.reasoning };
   body.replace_from_message_id = options.replaceFrom ?? null;
   return body;
