@@ -22,7 +22,7 @@ describe("the start script", () => {
     app = await launchApp({ service, entry: join(ROOT, "scripts/start.mjs") });
     const page = await app.mainPage();
     await page.getByRole("heading", { name: "Welcome back" }).waitFor({ timeout: 60_000 });
-    expect(existsSync(join(ROOT, "dist/core/main.mjs"))).toBe(true);
+    expect(existsSync(join(ROOT, "dist/core/index.mjs"))).toBe(true);
     await signInByCode(page, service, "start-script@example.com");
   }, 120_000);
 });

@@ -1,38 +1,18 @@
-<<<<<<< HEAD
-// Bundles the core (src/main/index.ts and everything it imports, npm packages included) into one ES
-// module, dist/core/main.mjs, that plain `node` runs: loading it takes a fraction of what compiling the
-// sources on the fly costs at every start. Next to it, inputs.json lists the files it was built from, so
-// `coreIsStale()` knows when a rebuild is due.
-//   node scripts/build-core.mjs        builds it
-//   import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs"
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
-=======
 // Bundles the core (src/main/index.ts and every npm module it uses) into one ES module for Node 20, as
-// the installed app runs it. Used by the packager; runnable alone: node scripts/build-core.mjs [outfile].
-import { build } from "esbuild";
-import { readFileSync } from "node:fs";
->>>>>>> 00055bef54487579450b861877b635bdd16503e0
+// the installed app runs it, and as `npm start` runs it (dist/core/index.mjs): plain node loads it far
+// faster than compiling the sources at each start. Beside the bundle, <bundle>.inputs.json lists the
+// files it was built from, so `coreIsStale()` knows when a rebuild is due.
+// Used by the packager and the start script; runnable alone: node scripts/build-core.mjs [outfile].
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-<<<<<<< HEAD
-const DEFAULT_OUT = path.join(root, "dist", "core");
-export const CORE_BUNDLE = path.join(DEFAULT_OUT, "main.mjs");
-const files = (outDir) => ({ bundle: path.join(outDir, "main.mjs"), inputs: path.join(outDir, "inputs.json") });
+/** The bundle `npm start` runs. */
+export const CORE_BUNDLE = path.join(root, "dist/core/index.mjs");
 // What changes the bundle besides its sources: resolution, the installed packages, this script.
 const ALWAYS = ["tsconfig.json", "package-lock.json", "scripts/build-core.mjs"];
-
-/** Builds the bundle into `outDir` (default dist/core) and answers its path. */
-export async function buildCore(outDir = DEFAULT_OUT) {
-  const out = files(outDir);
-  // Loaded only for a build: checking staleness at every start must stay cheap.
-  const { build } = await import("esbuild");
-  const result = await build({
-    entryPoints: [path.join(root, "src/main/index.ts")],
-    // The entry finds the app folder from its own place: dist/core/../.. is the root, as src/main/../.. is.
-    outfile: out.bundle,
-=======
+const inputsFile = (outfile) => `${outfile}.inputs.json`;
 
 /**
  * Builds the bundle at `outfile`. `rootFromBundle` is where the app's folder (with dist/ and resources/)
@@ -40,7 +20,9 @@ export async function buildCore(outDir = DEFAULT_OUT) {
  * `updatePublicKey` replaces the release key built into the app's configuration (test builds trust the
  * development service's key instead).
  */
-export async function buildCore({ outfile = path.join(root, "dist/core/index.mjs"), rootFromBundle, updatePublicKey, minify = true } = {}) {
+export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updatePublicKey, minify = true } = {}) {
+  // Loaded only for a build: checking staleness at every start must stay cheap.
+  const { build } = await import("esbuild");
   const up = (rootFromBundle ?? path.relative(path.dirname(outfile), root)) || ".";
   // Modules find files beside them through import.meta.dirname; in the one-file bundle each sees the folder
   // it has in the source tree, under the app's folder.
@@ -73,35 +55,31 @@ export async function buildCore({ outfile = path.join(root, "dist/core/index.mjs
   const result = await build({
     entryPoints: [path.join(root, "src/main/index.ts")],
     outfile,
->>>>>>> 00055bef54487579450b861877b635bdd16503e0
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
-<<<<<<< HEAD
-    // CommonJS packages inside the bundle still call require().
-    banner: {
-      js: 'import { createRequire as __quarnRequire } from "node:module"; const require = __quarnRequire(import.meta.url);',
-    },
-    sourcemap: "linked",
-    metafile: true,
+    tsconfig: path.join(root, "tsconfig.json"),
+    minify,
+    keepNames: false,
     legalComments: "none",
     logLevel: "warning",
-    tsconfig: path.join(root, "tsconfig.json"),
+    metafile: true,
+    banner: { js: banner },
+    plugins: [sourcePaths],
   });
   const inputs = [...Object.keys(result.metafile.inputs).filter((f) => !f.startsWith("<")), ...ALWAYS];
-  writeFileSync(out.inputs, JSON.stringify(inputs));
-  return out.bundle;
+  writeFileSync(inputsFile(outfile), JSON.stringify(inputs));
+  return result;
 }
 
 /** True when the bundle is missing or any file it was built from changed (or went) since. */
-export function coreIsStale(outDir = DEFAULT_OUT) {
-  const out = files(outDir);
-  if (!existsSync(out.bundle) || !existsSync(out.inputs)) return true;
-  const built = statSync(out.bundle).mtimeMs;
+export function coreIsStale(outfile = CORE_BUNDLE) {
+  if (!existsSync(outfile) || !existsSync(inputsFile(outfile))) return true;
+  const built = statSync(outfile).mtimeMs;
   let inputs;
   try {
-    inputs = JSON.parse(readFileSync(out.inputs, "utf8"));
+    inputs = JSON.parse(readFileSync(inputsFile(outfile), "utf8"));
   } catch {
     return true;
   }
@@ -112,21 +90,5 @@ export function coreIsStale(outDir = DEFAULT_OUT) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildCore();
-=======
-    tsconfig: path.join(root, "tsconfig.json"),
-    minify,
-    keepNames: false,
-    legalComments: "none",
-    logLevel: "warning",
-    metafile: true,
-    banner: { js: banner },
-    plugins: [sourcePaths],
-  });
-  return result;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await buildCore({ outfile: process.argv[2] ? path.resolve(process.argv[2]) : undefined });
->>>>>>> 00055bef54487579450b861877b635bdd16503e0
 }

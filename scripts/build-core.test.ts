@@ -10,12 +10,13 @@ describe("the core bundle", () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it("is stale until built, then fresh, and stale again when a file it was built from changes or goes", async () => {
-    expect(coreIsStale(out)).toBe(true);
-    const bundle: string = await buildCore(out);
-    expect(readFileSync(bundle, "utf8")).toContain("startCore");
-    expect(coreIsStale(out)).toBe(false);
+    const bundle = join(out, "index.mjs");
+    expect(coreIsStale(bundle)).toBe(true);
+    await buildCore({ outfile: bundle });
+    expect(readFileSync(bundle, "utf8")).toContain("Quarn could not start");
+    expect(coreIsStale(bundle)).toBe(false);
 
-    const inputs = join(out, "inputs.json");
+    const inputs = `${bundle}.inputs.json`;
     const listed = JSON.parse(readFileSync(inputs, "utf8")) as string[];
     expect(listed).toContain("src/main/index.ts");
 
@@ -24,12 +25,12 @@ describe("the core bundle", () => {
     const earlier = new Date(Date.now() - 60_000);
     utimesSync(source, earlier, earlier);
     writeFileSync(inputs, JSON.stringify([...listed, source]));
-    expect(coreIsStale(out)).toBe(false);
+    expect(coreIsStale(bundle)).toBe(false);
     const later = new Date(Date.now() + 60_000);
     utimesSync(source, later, later);
-    expect(coreIsStale(out)).toBe(true);
+    expect(coreIsStale(bundle)).toBe(true);
 
     writeFileSync(inputs, JSON.stringify([...listed, join(out, "gone.ts")]));
-    expect(coreIsStale(out)).toBe(true);
+    expect(coreIsStale(bundle)).toBe(true);
   }, 60_000);
 });

@@ -4,14 +4,9 @@ import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
-<<<<<<< HEAD
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { apiBaseProblem } from "./api-base.mjs";
-import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
-=======
-import { fileURLToPath } from "node:url";
 import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
->>>>>>> 00055bef54487579450b861877b635bdd16503e0
+import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
