@@ -1,32 +1,50 @@
-// A relayed event stream in the real app: the core's service client and bridge carrying a stream to a
-// page in real (headless) Chromium, against the same stream fetched directly in Node, in the same run.
-// Latency: each event carries the time it was written; the reader notes when it arrived. Throughput: a
-// large stream written as fast as the socket takes it. Prints p50/p99 per chunk, the added latency
-// and MB/s of each reader.
+// A relayed event stream in the real app, timed on one clock. The benchmark's process writes each event
+// and notes the time; the reader echoes the event's number back at once with a request to the same
+// process, which notes the echo's arrival. Through the app, the reader is a page in real (headless)
+// Chromium: the event crosses the core's service client and the bridge to the page, and the echo goes back
+// through the bridge and the core's request path. Directly, the reader is Node's fetch in this process,
+// echoing with fetch. What the relay adds is the difference of the two round trips, both ways of the
+// bridge included. Throughput: a large stream written as fast as the socket takes it, from the request to
+// the echo of its end, against Node's fetch reading the same stream.
 import { existsSync } from "node:fs";
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { startDevService } from "../dev/service/index";
 import { launchApp } from "../e2e/harness";
 import { serviceProxy, signInByCode } from "../e2e/harness-extra";
+import { finish, goal, median, percentile } from "./lib/report";
 
 const LATENCY_EVENTS = 400;
 const LATENCY_GAP_MS = 3;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.QUARN_BENCH_RUNS ?? 3);
 const BULK_BYTES = 32 * 1024 * 1024;
 const BULK_CHUNK = 64 * 1024;
-const LATENCY_PATH = "/api/v1/chats/bench-latency/messages";
-const BULK_PATH = "/api/v1/chats/bench-bulk/messages";
+const API = "/api/v1";
+const LATENCY_PATH = "/chats/bench-latency/messages";
+const BULK_PATH = "/chats/bench-bulk/messages";
+const ECHO_PATH = "/bench/echo";
 
-const now = () => performance.timeOrigin + performance.now();
+const now = () => performance.now();
+
+/** What the writer and the echo endpoint note, on this process's clock. */
+const clock = {
+  written: new Map<number, number>(),
+  echoed: new Map<number, number>(),
+  ended: 0,
+  reset() {
+    this.written.clear();
+    this.echoed.clear();
+    this.ended = 0;
+  },
+};
 
 function sseHeaders(res: ServerResponse): void {
   res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
   res.flushHeaders();
 }
 
-/** Events written one by one, each stamped with its write time. */
+/** Numbered events written one by one. */
 function latencyStream(res: ServerResponse): void {
   sseHeaders(res);
   let i = 0;
@@ -37,7 +55,8 @@ function latencyStream(res: ServerResponse): void {
       return;
     }
     i++;
-    res.write(`event: delta\ndata: {"text":"word ${i} of the answer ","t":${now()}}\n\n`);
+    clock.written.set(i, now());
+    res.write(`event: delta\ndata: {"text":"word ${i} of the answer ","i":${i}}\n\n`);
     setTimeout(next, LATENCY_GAP_MS);
   };
   next();
@@ -62,72 +81,70 @@ function bulkStream(res: ServerResponse): void {
   pump();
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-/** Arrival minus write time of every stamped event in the text as it came in chunks. */
-function latencies(chunks: { at: number; text: string }[]): number[] {
-  const out: number[] = [];
-  let buffer = "";
-  for (const c of chunks) {
-    buffer += c.text;
-    let end: number;
-    while ((end = buffer.indexOf("\n\n")) >= 0) {
-      const frame = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const m = /"t":([0-9.]+)/.exec(frame);
-      if (m) out.push(c.at - Number(m[1]));
-    }
-  }
-  return out;
-}
-
-interface Relayed {
-  chunks: { at: number; text: string }[];
-  bytes: number;
-  first: number;
-  last: number;
-  reason: string;
+/** The echo: `{"i":[1,2]}` notes those events' arrival; `{"end":true}` notes the end of a bulk stream. */
+function echo(req: IncomingMessage, res: ServerResponse): void {
+  const at = now();
+  let body = "";
+  req.setEncoding("utf8");
+  req.on("data", (d: string) => (body += d));
+  req.on("end", () => {
+    const parsed = JSON.parse(body || "{}") as { i?: number[]; end?: boolean };
+    for (const i of parsed.i ?? []) if (!clock.echoed.has(i)) clock.echoed.set(i, at);
+    if (parsed.end) clock.ended = at;
+    res.writeHead(204).end();
+  });
 }
 
 // Kept as source text: the page must run it as written (the TypeScript loader adds helpers to functions).
-const PAGE_STREAM = `(path, keepText) => new Promise((done) => {
-  const chunks = [];
+// The numbers of the events in a chunk are echoed before anything else is done with it.
+const PAGE_STREAM = `(stream, echo) => new Promise((done) => {
   let bytes = 0;
-  let first = 0;
-  window.quarn.api.stream({ method: "POST", path, body: { content: "bench" } }, {
+  const send = (body) => window.quarn.api.request({ method: "POST", path: echo, body });
+  window.quarn.api.stream({ method: "POST", path: stream, body: { content: "bench" } }, {
     onChunk: (text) => {
-      const at = performance.timeOrigin + performance.now();
-      if (!first) first = at;
+      const ids = [];
+      for (const m of text.matchAll(/"i":(\\d+)/g)) ids.push(Number(m[1]));
+      if (ids.length) void send({ i: ids });
       bytes += text.length;
-      if (keepText) chunks.push({ at, text });
     },
-    onClose: (c) => done({ chunks, bytes, first, last: performance.timeOrigin + performance.now(), reason: c.reason }),
+    onClose: (c) => {
+      void send({ end: true }).then(() => done({ bytes, reason: c.reason }));
+    },
   });
 })`;
 
-/** Streams `path` through the bridge; answers each chunk with its arrival time, and the close. */
-function throughBridge(page: Page, path: string, keepText: boolean): Promise<Relayed> {
-  return page.evaluate(`(${PAGE_STREAM})(${JSON.stringify(path.replace("/api/v1", ""))}, ${keepText})`) as Promise<Relayed>;
+function throughBridge(page: Page, path: string): Promise<{ bytes: number; reason: string }> {
+  return page.evaluate(`(${PAGE_STREAM})(${JSON.stringify(path)}, ${JSON.stringify(ECHO_PATH)})`) as Promise<{ bytes: number; reason: string }>;
 }
 
-/** The same stream read in Node with fetch and a text decoder. */
-async function direct(origin: string, path: string, keepText: boolean) {
-  const res = await fetch(origin + path, { method: "POST", body: JSON.stringify({ content: "bench" }), headers: { "Content-Type": "application/json" } });
+/** The same stream read in this process with fetch and a text decoder, echoing the same way. */
+async function direct(origin: string, path: string): Promise<number> {
+  const post = (body: unknown) =>
+    fetch(origin + API + ECHO_PATH, { method: "POST", body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }).then((r) => r.arrayBuffer());
+  const res = await fetch(origin + API + path, { method: "POST", body: JSON.stringify({ content: "bench" }), headers: { "Content-Type": "application/json" } });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  const chunks: { at: number; text: string }[] = [];
+  const echoes: Promise<unknown>[] = [];
   let bytes = 0;
-  let first = 0;
   for (;;) {
     const { value, done } = await reader.read();
     if (done) break;
-    const at = now();
-    if (!first) first = at;
+    const ids = [...value.matchAll(/"i":(\d+)/g)].map((m) => Number(m[1]));
+    if (ids.length) echoes.push(post({ i: ids }));
     bytes += value.length;
-    if (keepText) chunks.push({ at, text: value });
   }
-  return { chunks, bytes, first, last: now() };
+  await Promise.all(echoes);
+  await post({ end: true });
+  return bytes;
+}
+
+function roundTrips(): number[] {
+  const out: number[] = [];
+  for (const [i, written] of clock.written) {
+    const echoed = clock.echoed.get(i);
+    if (echoed === undefined) throw new Error(`event ${i} was never echoed`);
+    out.push(echoed - written);
+  }
+  return out;
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -140,8 +157,12 @@ async function main(): Promise<void> {
   const service = await startDevService({ port: 0, quiet: true });
   const proxy = await serviceProxy(service, (req, res, path) => {
     if (req.method !== "POST") return false;
-    if (path === LATENCY_PATH) latencyStream(res);
-    else if (path === BULK_PATH) bulkStream(res);
+    if (path === API + ECHO_PATH) {
+      echo(req, res);
+      return true;
+    }
+    if (path === API + LATENCY_PATH) latencyStream(res);
+    else if (path === API + BULK_PATH) bulkStream(res);
     else return false;
     req.resume();
     return true;
@@ -153,43 +174,55 @@ async function main(): Promise<void> {
 
     const bridged: number[] = [];
     const node: number[] = [];
-    let bridgedChunks = 0;
+    // Rotated: the bridge first in even rounds, Node first in odd ones.
     for (let round = 0; round < ROUNDS; round++) {
-      const b = await throughBridge(page, LATENCY_PATH, true);
-      if (b.reason !== "end") throw new Error(`the relayed stream ended with ${b.reason}`);
-      bridged.push(...latencies(b.chunks));
-      bridgedChunks += b.chunks.length;
-      node.push(...latencies((await direct(proxy.origin, LATENCY_PATH, true)).chunks));
+      for (const who of round % 2 ? ["node", "bridge"] : ["bridge", "node"]) {
+        clock.reset();
+        if (who === "bridge") {
+          const b = await throughBridge(page, LATENCY_PATH);
+          if (b.reason !== "end") throw new Error(`the relayed stream ended with ${b.reason}`);
+          bridged.push(...roundTrips());
+        } else {
+          await direct(proxy.origin, LATENCY_PATH);
+          node.push(...roundTrips());
+        }
+      }
     }
-    bridged.sort((a, b) => a - b);
-    node.sort((a, b) => a - b);
-    const [b50, b99, n50, n99] = [quantile(bridged, 0.5), quantile(bridged, 0.99), quantile(node, 0.5), quantile(node, 0.99)];
-    console.log(`latency, ${bridged.length} events (${bridgedChunks} page chunks) in ${ROUNDS} rounds, one every ${LATENCY_GAP_MS} ms`);
-    console.log(`  bridge to page   p50 ${ms(b50)}  p99 ${ms(b99)}`);
-    console.log(`  Node fetch       p50 ${ms(n50)}  p99 ${ms(n99)}`);
-    console.log(`  added by relay   p50 ${ms(b50 - n50)}  p99 ${ms(b99 - n99)}`);
+    const [b50, b99, n50, n99] = [median(bridged), percentile(bridged, 0.99), median(node), percentile(node, 0.99)];
+    console.log(`round trip write -> reader -> echo, ${bridged.length} events in ${ROUNDS} rounds, one every ${LATENCY_GAP_MS} ms`);
+    console.log(`  through the bridge  p50 ${ms(b50)}  p99 ${ms(b99)}`);
+    console.log(`  Node fetch          p50 ${ms(n50)}  p99 ${ms(n99)}`);
+    console.log(`  added by the relay  p50 ${ms(b50 - n50)}  p99 ${ms(b99 - n99)}`);
 
     const rates: { bridge: number[]; node: number[] } = { bridge: [], node: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      const started = now();
-      const b = await throughBridge(page, BULK_PATH, false);
-      if (b.reason !== "end") throw new Error(`the bulk stream ended with ${b.reason}`);
-      rates.bridge.push(b.bytes / 1e6 / ((b.last - started) / 1000));
-      const nodeStarted = now();
-      const n = await direct(proxy.origin, BULK_PATH, false);
-      rates.node.push(n.bytes / 1e6 / ((n.last - nodeStarted) / 1000));
+      for (const who of round % 2 ? ["node", "bridge"] : ["bridge", "node"]) {
+        clock.reset();
+        const started = now();
+        let bytes: number;
+        if (who === "bridge") {
+          const b = await throughBridge(page, BULK_PATH);
+          if (b.reason !== "end") throw new Error(`the bulk stream ended with ${b.reason}`);
+          bytes = b.bytes;
+        } else bytes = await direct(proxy.origin, BULK_PATH);
+        rates[who as "bridge" | "node"].push(bytes / 1e6 / ((clock.ended - started) / 1000));
+      }
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const [rb, rn] = [median(rates.bridge), median(rates.node)];
-    console.log(`throughput, ${BULK_BYTES / 1024 / 1024} MiB stream, median of ${ROUNDS}`);
-    console.log(`  bridge to page   ${rb.toFixed(1)} MB/s`);
-    console.log(`  Node fetch       ${rn.toFixed(1)} MB/s`);
-    console.log(`  ratio            ${(rb / rn).toFixed(2)}`);
+    console.log(`throughput, ${BULK_BYTES / 1024 / 1024} MiB stream, request to the echo of its end, median of ${ROUNDS}`);
+    console.log(`  through the bridge  ${rb.toFixed(1)} MB/s  (${rates.bridge.map((r) => r.toFixed(0)).join(", ")})`);
+    console.log(`  Node fetch          ${rn.toFixed(1)} MB/s  (${rates.node.map((r) => r.toFixed(0)).join(", ")})`);
+    goal({ what: "relay round trip added, p99", value: b99 - n99, limit: 1, unit: " ms" });
+    goal({ what: "relay throughput / direct Node fetch", value: rb / rn, limit: 0.8, kind: "min", unit: "×" });
   } finally {
     await app.close();
     await proxy.close();
     await service.close();
   }
+  finish("bridge relay");
 }
 
-await main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,11 +1,19 @@
-// Opens a stored chat of 2,000 messages (mixed lengths, code, math) in the chat view's message list in real
-// Chromium, virtualised as the app draws it and, in the same run, with every message drawn (baseline).
-// Figures: time to first paint, DOM nodes, and frame times while scrolling from the bottom to the top.
-// Goals for the app's list: first paint <= 300 ms, DOM nodes <= 3,000.
+// Opening a chat of 2,000 stored messages (mixed lengths, code, math).
+// In the app: the app signed in against the development service; from the route change to the frame
+// that first shows messages, with the chat fetched from the service through the core and the bridge,
+// each run a chat this page has not opened before. Goal: <= 150 ms (median; the first open, which also
+// loads the chat view, is printed beside it).
+// The list alone, as a breakdown: the chat view's message list on a test page in real Chromium,
+// virtualised as the app draws it and with every message drawn (baseline): time to first paint, DOM
+// nodes (goal <= 3,000), and frame times while scrolling from the bottom to the top.
 import { resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import { buildPage, launchChromium, servePage } from "../e2e/fixtures/xss/page-kit";
+import { launchApp } from "../e2e/harness";
+import { signInByCode } from "../e2e/harness-extra";
 import type { Mode } from "./chat-open/page";
+import { seededService } from "./lib/seed";
+import { finish, goal, median } from "./lib/report";
 
 const COUNT = Number(process.env.QUARN_BENCH_MESSAGES ?? 2000);
 const RUNS = Number(process.env.QUARN_BENCH_RUNS ?? 3);
@@ -18,10 +26,6 @@ interface Result {
   frames: number[];
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * p))] : NaN;
@@ -57,7 +61,51 @@ function fmt(n: number, digits = 1): string {
   return Number.isFinite(n) ? n.toFixed(digits) : "-";
 }
 
+// Source text, so the page runs it as written. From the route change to the frame that first shows a
+// message: the first rendering task after the messages are in the document, and its paint.
+const OPEN_CHAT = `(id) => new Promise((resolve) => {
+  const started = performance.now();
+  const painted = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - started);
+    channel.port2.postMessage(0);
+  });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector("[data-message-id]")) {
+      observer.disconnect();
+      painted();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  location.hash = "#/chat/" + id;
+})`;
+
+async function inApp(): Promise<number[]> {
+  const email = "long@example.com";
+  const seeded = await seededService(email, RUNS + 1, COUNT);
+  const app = await launchApp({ service: seeded.service });
+  try {
+    const page = await app.mainPage();
+    await signInByCode(page, seeded.service, email);
+    const times: number[] = [];
+    for (const id of seeded.chats.slice(0, RUNS + 1)) {
+      await page.evaluate(() => (location.hash = "#/"));
+      await page.waitForFunction(() => !document.querySelector("[data-message-id]"));
+      // Idle first, as a user's click comes to a settled window.
+      await page.waitForTimeout(300);
+      times.push((await page.evaluate(`(${OPEN_CHAT})(${JSON.stringify(id)})`)) as number);
+    }
+    return times;
+  } finally {
+    await app.close();
+    await seeded.close();
+  }
+}
+
 async function main(): Promise<void> {
+  const app = await inApp();
+  console.log(`in the app: route change to the first frame with messages, ${app.length} chats of ${COUNT} messages`);
+  console.log(`  first open ${fmt(app[0], 0)} ms; then ${app.slice(1).map((t) => fmt(t, 0)).join(", ")} ms`);
   const built = await buildPage(resolve(import.meta.dirname, "chat-open"));
   const server = await servePage(built.outDir);
   const browser = await launchChromium();
@@ -82,11 +130,9 @@ async function main(): Promise<void> {
     console.log(line(header));
     console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
     for (const r of body) console.log(line(r));
-    const paint = median(ours.firstPaint);
-    console.log(`goal: first paint <= 300 ms: ${fmt(paint, 0)} ms ${paint <= 300 ? "holds" : "MISSED"}`);
-    console.log(`goal: DOM nodes <= 3,000: ${ours.nodes} ${ours.nodes <= 3000 ? "holds" : "MISSED"}`);
-    // A missed goal fails the run, so the benchmark runner reports it.
-    if (!(paint <= 300) || !(ours.nodes <= 3000)) process.exitCode = 1;
+    goal({ what: `opening a ${COUNT}-message chat in the app, median of ${app.length}`, value: median(app), limit: 150, unit: " ms", digits: 0 });
+    goal({ what: "DOM nodes of the open list", value: ours.nodes, limit: 3000, digits: 0 });
+    finish("chat open");
   } finally {
     await browser.close();
     await server.close();

@@ -1,20 +1,42 @@
 // Streams a long mixed answer into the chat's Markdown renderer in real Chromium and compares it, in the same
-// run, with one plain react-markdown component (baseline) and the streamdown package. Figures: busy main-thread
-// time per rendered update, whole-frame cost (script, style, layout, paint) at ~1 KB, ~50 KB and at the end,
-// tasks over 50 ms, peak DOM nodes and heap growth.
+// run, with one plain react-markdown component (baseline) and the streamdown package (with its code
+// highlighting and Mermaid plugins, so it does the work ours does). Every renderer gets the same warm-up
+// (one small answer rendered and removed) and the same idle time, and runs RUNS times in rotated order;
+// the table shows medians over the runs.
 //
-// Feeding: chunks of 40 characters fall due at 100 per second times QUARN_BENCH_SPEED (default 2, i.e. twice
-// real time, to keep the run short); each display frame draws at most once, with every chunk due by then.
+// Figures: whole-frame cost (script, style, layout, paint) while the answer streams live at the service's
+// pace (12-character pieces every 20 ms) around ~1 KB, ~50 KB and the end, the same one chunk at a time in
+// isolation, busy main-thread time per update while catching up between those points, tasks over 50 ms,
+// peak DOM nodes and heap growth.
 import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { buildPage, launchChromium, servePage } from "../e2e/fixtures/xss/page-kit";
+import { finish, goal, median } from "./lib/report";
 import { buildAnswer } from "./markdown/answer";
 import type { RendererName } from "./markdown/page";
 
-const SPEED = Number(process.env.QUARN_BENCH_SPEED ?? 2);
+const RUNS = Number(process.env.QUARN_BENCH_RUNS ?? 5);
+/** The service streams 12-character pieces every 20 ms. */
+const LIVE_CPS = 600;
+/** Between the measured points the answer is fed fast, so a run takes seconds, not minutes. */
+const CATCH_UP_CPS = Number(process.env.QUARN_BENCH_CATCH_UP_CPS ?? 8000);
+const LIVE_MS = 3000;
 const CHUNK = 40;
 const MEASURED = 16;
 const RENDERERS = (process.env.QUARN_BENCH_ONLY?.split(",") ?? ["quarn", "baseline", "streamdown"]) as RendererName[];
+const FEATURES: Record<RendererName, string> = {
+  quarn: "GFM, math, citations, highlighted code, Mermaid",
+  baseline: "GFM, math; no code highlighting, no Mermaid, no citations",
+  streamdown: "GFM, math, highlighted code (@streamdown/code), Mermaid (@streamdown/mermaid); no citations",
+};
+const WARM_UP_SAMPLE = [
+  "Warm **up** _text_ `code` ~~x~~ [1] www.example.com",
+  "- [x] list\n\n| a | b |\n|---|---|\n| c | d |",
+  "Inline $y^3 + \\gamma$ math",
+  "$$\n\\frac{p}{q} = \\prod_{j} d_j\n$$",
+  "```typescript\nconst warm: number = 1;\n```",
+  "```mermaid\nflowchart LR\n  W1 --> W2\n```",
+].join("\n\n");
 
 interface TraceEvent {
   name: string;
@@ -38,7 +60,10 @@ interface FrameCost {
 interface Result {
   busyPerUpdate: number;
   updates: number;
-  frames: Record<string, FrameCost>;
+  /** Frame costs while streaming at the service's pace. */
+  live: Record<string, FrameCost>;
+  /** Frame costs of one chunk at a time with quiet frames around it. */
+  isolated: Record<string, FrameCost>;
   longTasks: number;
   maxTask: number;
   peakNodes: number;
@@ -51,11 +76,6 @@ const LAYOUT = new Set(["Layout"]);
 const PAINT = new Set(["Paint", "PrePaint", "Layerize", "UpdateLayer", "Commit", "CompositeLayers", "PaintImage"]);
 const GC = new Set(["MinorGC", "MajorGC"]);
 const TOP = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
 
 /** Sums one kind of event in [from, to) on one thread, counting nested events of the same kind once. */
 function sumOf(events: TraceEvent[], names: Set<string>, from: number, to: number): number {
@@ -146,6 +166,12 @@ async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<Tra
   return events;
 }
 
+const CHECKPOINTS: [string, (answer: string) => number][] = [
+  ["1 KB", () => 1024],
+  ["50 KB", () => 50 * 1024],
+  ["end", (answer) => answer.length - Math.ceil((LIVE_MS / 1000) * LIVE_CPS) - CHUNK * (MEASURED + 2)],
+];
+
 async function measureRenderer(browser: Browser, url: string, name: RendererName, answer: string): Promise<Result> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page: Page = await context.newPage();
@@ -153,50 +179,43 @@ async function measureRenderer(browser: Browser, url: string, name: RendererName
   await cdp.send("Performance.enable");
   await page.goto(`${url}?r=${name}`);
   await page.waitForFunction(() => Boolean(window.__bench));
+  await page.evaluate(({ n, s }) => window.__bench.warmUp(n, s), { n: name, s: WARM_UP_SAMPLE });
   await page.waitForTimeout(1500); // idle time after load, as a chat page has before its first answer
+  await page.evaluate(() => window.__bench.resetLongTasks());
   await page.evaluate(({ n, a, c }) => window.__bench.setup(n, a, c), { n: name, a: answer, c: CHUNK });
   const heapStart = await heapUsed(cdp);
   let peakNodes = await domNodes(cdp);
-  await page.evaluate(() => window.__bench.resetLongTasks());
 
   let busy = 0;
   let updates = 0;
-  const frames: Record<string, FrameCost> = {};
-  const checkpoints: [string, number][] = [
-    ["1 KB", 1024],
-    ["50 KB", 50 * 1024],
-    ["end", answer.length - CHUNK * (MEASURED + 2)],
-  ];
-  for (const [label, length] of checkpoints) {
+  const live: Record<string, FrameCost> = {};
+  const isolated: Record<string, FrameCost> = {};
+  for (const [label, at] of CHECKPOINTS) {
     const before = await metric(cdp, "TaskDuration");
-    const streamed = await page.evaluate(({ l, s }) => window.__bench.streamUntil(l, s), { l: length, s: SPEED });
+    const streamed = await page.evaluate(({ l, s }) => window.__bench.streamUntil(l, s), { l: at(answer), s: CATCH_UP_CPS });
     busy += (await metric(cdp, "TaskDuration")) - before;
     updates += streamed.updates;
+    const liveTrace = await traced(cdp, () => page.evaluate(({ l, ms, s }) => window.__bench.live(l, ms, s), { l: `live ${label}`, ms: LIVE_MS, s: LIVE_CPS }));
+    live[label] = frameCosts(liveTrace, `live ${label}`);
     const trace = await traced(cdp, () => page.evaluate(({ l, n }) => window.__bench.measure(l, n), { l: label, n: MEASURED }));
-    frames[label] = frameCosts(trace, label);
+    isolated[label] = frameCosts(trace, label);
     peakNodes = Math.max(peakNodes, await domNodes(cdp));
   }
   const before = await metric(cdp, "TaskDuration");
-  const rest = await page.evaluate(({ l, s }) => window.__bench.streamUntil(l, s), { l: answer.length, s: SPEED });
+  const rest = await page.evaluate(({ l, s }) => window.__bench.streamUntil(l, s), { l: answer.length, s: CATCH_UP_CPS });
   busy += (await metric(cdp, "TaskDuration")) - before;
   updates += rest.updates;
-  const tasks = await page.evaluate(() => window.__bench.longTasks());
-  if (process.env.QUARN_BENCH_DEBUG) {
-    console.log(name, await page.evaluate(() => window.__bench.longTaskLog()));
-    const t = await page.evaluate(() => (window as unknown as { __timings: [number, number, number][] }).__timings);
-    for (const at of [1024, 50 * 1024, answer.length - 800]) {
-      const near = t.filter(([l]) => l >= at && l < at + 4000);
-      console.log(name, at, "render", median(near.map((x) => x[1])).toFixed(2), "scroll", median(near.map((x) => x[2])).toFixed(2));
-    }
-  }
   await page.evaluate(() => window.__bench.finish());
+  const tasks = await page.evaluate(() => window.__bench.longTasks());
+  if (process.env.QUARN_BENCH_DEBUG) console.log(name, await page.evaluate(() => window.__bench.longTaskLog()));
   peakNodes = Math.max(peakNodes, await domNodes(cdp));
   const heapEnd = await heapUsed(cdp);
   await context.close();
   return {
     busyPerUpdate: (busy * 1000) / Math.max(1, updates),
     updates,
-    frames,
+    live,
+    isolated,
     longTasks: tasks.filter((d) => d > 50).length,
     maxTask: tasks.length ? Math.max(...tasks) : 0,
     peakNodes,
@@ -208,53 +227,68 @@ function fmt(n: number, digits = 1): string {
   return Number.isFinite(n) ? n.toFixed(digits) : "-";
 }
 
-function printTable(results: Record<RendererName, Result>, answer: string): boolean {
-  const q = results.quarn;
-  const sd = results.streamdown;
-  const rows: [string, (r: Result) => string, string, boolean | null][] = [
-    ["rendered updates", (r) => String(r.updates), "", null],
-    ["busy main thread per update (ms)", (r) => fmt(r.busyPerUpdate, 2), "", null],
+const KINDS = ["script", "style", "layout", "paint", "gc"] as const;
+
+/** The median over runs of each figure. */
+function medianResult(runs: Result[]): Result {
+  const m = (f: (r: Result) => number) => median(runs.map(f));
+  const costs = (pick: (r: Result) => Record<string, FrameCost>) =>
+    Object.fromEntries(
+      CHECKPOINTS.map(([label]) => [
+        label,
+        Object.fromEntries((["frame", ...KINDS] as const).map((k) => [k, m((r) => pick(r)[label][k])])) as unknown as FrameCost,
+      ]),
+    );
+  return {
+    busyPerUpdate: m((r) => r.busyPerUpdate),
+    updates: m((r) => r.updates),
+    live: costs((r) => r.live),
+    isolated: costs((r) => r.isolated),
+    longTasks: Math.max(...runs.map((r) => r.longTasks)),
+    maxTask: Math.max(...runs.map((r) => r.maxTask)),
+    peakNodes: m((r) => r.peakNodes),
+    heapGrowthMb: m((r) => r.heapGrowthMb),
+  };
+}
+
+function printTable(results: Partial<Record<RendererName, Result>>, answer: string): void {
+  const rows: [string, (r: Result) => string][] = [
+    ["rendered updates (catching up)", (r) => String(Math.round(r.updates))],
+    ["busy main thread per update (ms)", (r) => fmt(r.busyPerUpdate, 2)],
   ];
-  for (const label of ["1 KB", "50 KB", "end"]) {
-    rows.push([`whole frame at ${label} (ms)`, (r) => fmt(r.frames[label].frame, 2), "", null]);
-    rows.push([
-      `  script / style / layout / paint / gc at ${label}`,
-      (r) => ["script", "style", "layout", "paint", "gc"].map((k) => fmt(r.frames[label][k as keyof FrameCost], 1)).join(" / "),
-      "",
-      null,
-    ]);
+  for (const [label] of CHECKPOINTS) {
+    rows.push([`live frame at ${label} (ms)`, (r) => fmt(r.live[label].frame, 2)]);
+    rows.push([`  script / style / layout / paint / gc`, (r) => KINDS.map((k) => fmt(r.live[label][k], 1)).join(" / ")]);
+    rows.push([`isolated frame at ${label} (ms)`, (r) => fmt(r.isolated[label].frame, 2)]);
   }
-  const endQ = q.frames.end.frame;
-  const ratio = q.frames["50 KB"].frame / q.frames["1 KB"].frame;
-  rows.push(["goal: whole frame at end <= 16.7 ms", () => "", fmt(endQ, 2), endQ <= 16.7]);
-  const sdEnd = sd ? sd.frames.end.frame : NaN;
-  rows.push(["goal: end <= 0.3 x streamdown's", () => "", `${fmt(endQ / sdEnd, 2)} x`, endQ <= 0.3 * sdEnd]);
-  rows.push(["goal: 50 KB / 1 KB <= 1.5", () => "", fmt(ratio, 2), ratio <= 1.5]);
-  rows.push(["tasks over 50 ms", (r) => String(r.longTasks), "", null]);
-  rows.push(["longest task (ms)", (r) => (r.longTasks ? fmt(r.maxTask, 0) : "none >= 50"), "", null]);
-  rows.push(["goal: no task over 50 ms", () => "", String(q.longTasks), q.longTasks === 0]);
-  rows.push(["peak DOM nodes", (r) => String(r.peakNodes), "", null]);
-  rows.push(["heap growth (MB)", (r) => fmt(r.heapGrowthMb, 1), "", null]);
-  rows.push(["goal: heap growth <= 50 MB", () => "", fmt(q.heapGrowthMb, 1), q.heapGrowthMb <= 50]);
+  rows.push(["tasks over 50 ms (worst run)", (r) => String(r.longTasks)]);
+  rows.push(["longest task (ms, worst run)", (r) => fmt(r.maxTask, 0)]);
+  rows.push(["peak DOM nodes", (r) => String(Math.round(r.peakNodes))]);
+  rows.push(["heap growth (MB)", (r) => fmt(r.heapGrowthMb, 1)]);
 
   console.log(
-    `answer: ${answer.split("\n").length - 1} lines, ${(answer.length / 1024).toFixed(1)} KB; chunks of ${CHUNK} characters ` +
-      `at ${100 * SPEED} per second (${SPEED}x real time), at most one render per frame`,
+    `answer: ${answer.split("\n").length - 1} lines, ${(answer.length / 1024).toFixed(1)} KB, no repeated formula, code block or diagram; ` +
+      `live at ${LIVE_CPS} characters per second for ${LIVE_MS / 1000} s at each point, caught up at ${CATCH_UP_CPS}; ` +
+      `medians of ${RUNS} runs in rotated order`,
   );
-  const header = ["figure", "quarn", "react-markdown", "streamdown", "goal (quarn)"];
-  const body = rows.map(([name, f, goal, ok]) => [
-    name,
-    results.quarn ? f(q) : "-",
-    results.baseline ? f(results.baseline) : "-",
-    sd ? f(sd) : "-",
-    ok === null ? "" : `${goal} ${ok ? "holds" : "MISSED"}`,
-  ]);
+  for (const name of RENDERERS) console.log(`  ${name}: ${FEATURES[name]}`);
+  const names = RENDERERS.filter((n) => results[n]);
+  const header = ["figure", ...names];
+  const body = rows.map(([label, f]) => [label, ...names.map((n) => f(results[n] as Result))]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(" | ");
   console.log(line(header));
   console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
   for (const r of body) console.log(line(r));
-  return rows.every(([, , , ok]) => ok !== false);
+
+  const q = results.quarn;
+  if (!q) return;
+  goal({ what: "ours, live frame at the end of a 2,000-line answer", value: q.live.end.frame, limit: 8.3, unit: " ms" });
+  const sd = results.streamdown;
+  if (sd) goal({ what: "ours / streamdown, live frame at the end", value: q.live.end.frame / sd.live.end.frame, limit: 0.2 });
+  goal({ what: "ours, live frame at 50 KB / at 1 KB", value: q.live["50 KB"].frame / q.live["1 KB"].frame, limit: 1.3 });
+  goal({ what: "ours, tasks over 50 ms (warmed up as every renderer)", value: q.longTasks, limit: 0, digits: 0 });
+  goal({ what: "ours, heap growth", value: q.heapGrowthMb, limit: 50, unit: " MB", digits: 1 });
 }
 
 async function main(): Promise<void> {
@@ -263,13 +297,19 @@ async function main(): Promise<void> {
   const server = await servePage(built.outDir);
   const browser = await launchChromium();
   try {
-    const results = {} as Record<RendererName, Result>;
-    for (const name of RENDERERS) {
-      console.log(`streaming into ${name}…`);
-      results[name] = await measureRenderer(browser, server.cspUrl + "index.html", name, answer);
+    const runs: Partial<Record<RendererName, Result[]>> = {};
+    for (let run = 0; run < RUNS; run++) {
+      // Rotate who goes first, so no renderer always meets a fresh or a tired browser.
+      const order = RENDERERS.map((_, i) => RENDERERS[(i + run) % RENDERERS.length]);
+      for (const name of order) {
+        console.log(`run ${run + 1}/${RUNS}: streaming into ${name}…`);
+        (runs[name] ??= []).push(await measureRenderer(browser, server.cspUrl + "index.html", name, answer));
+      }
     }
-    const ok = printTable(results, answer);
-    process.exitCode = ok ? 0 : 1;
+    const results: Partial<Record<RendererName, Result>> = {};
+    for (const name of RENDERERS) if (runs[name]) results[name] = medianResult(runs[name] as Result[]);
+    printTable(results, answer);
+    finish("Markdown streaming");
   } finally {
     await browser.close();
     await server.close();

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { desktopAvailable, startDesktopSession } from "../e2e/desktop-session";
 import { signedInApp } from "../e2e/harness-extra";
 import { waitUntil } from "../e2e/harness";
+import { finish, goal } from "./lib/report";
 
 const ROUNDS = 9;
 const WATCHER = "org.kde.StatusNotifierWatcher";
@@ -135,6 +136,9 @@ async function main(): Promise<void> {
   console.log(`  (of which xdotool starting and sending the key, alone    ${ms(median(keyOnly))})`);
   console.log(`  Quick Ask over main window                            ${ms(q - m)}   ratio ${(q / m).toFixed(2)}`);
   console.log(`  Quick Ask runs: ${quick.map((v) => v.toFixed(0)).join(", ")}  main runs: ${main.map((v) => v.toFixed(0)).join(", ")}`);
+  goal({ what: "Quick Ask, shortcut press to painted panel", value: q, limit: 150, unit: " ms", digits: 0 });
+  goal({ what: "Quick Ask / main window shown from hidden", value: q / m, limit: 1, unit: "×" });
+  finish("quick ask show");
 }
 
 main().catch((e: unknown) => {

@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { buildPage, launchChromium, servePage } from "../e2e/fixtures/xss/page-kit";
 import type { Mode } from "./sidebar/page";
+import { finish, goal } from "./lib/report";
 
 const COUNT = Number(process.env.QUARN_BENCH_CHATS ?? 5000);
 const RUNS = Number(process.env.QUARN_BENCH_RUNS ?? 3);
@@ -87,14 +88,14 @@ async function main(): Promise<void> {
     const frameP95 = pct(ours.frames, 0.95);
     const searchP95 = pct(search, 0.95);
     const goals: [string, number, number][] = [
-      ["first paint <= 100 ms", paint, 100],
+      ["first paint", paint, 100],
       // Frame intervals are read from requestAnimationFrame, which jitters around the display's 16.7 ms; an
       // interval up to 17.5 ms is a frame on time (as in the chat-open benchmark).
-      ["scrolling frame p95 <= 16.7 ms (17.5 with timer jitter)", frameP95, 17.5],
-      ["search update p95 <= 50 ms", searchP95, 50],
+      ["scrolling frame p95 (16.7 ms, 17.5 with timer jitter)", frameP95, 17.5],
+      ["search update p95", searchP95, 50],
     ];
-    for (const [what, value, limit] of goals) console.log(`goal: ${what}: ${fmt(value)} ${value <= limit ? "holds" : "MISSED"}`);
-    if (goals.some(([, value, limit]) => !(value <= limit))) process.exitCode = 1;
+    for (const [what, value, limit] of goals) goal({ what, value, limit, unit: " ms", digits: 1 });
+    finish("sidebar");
   } finally {
     await browser.close();
     await server.close();

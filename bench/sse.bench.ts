@@ -1,40 +1,42 @@
-// Event-stream framing: SseParser against eventsource-parser on the same input in the same run.
-// Prints the median time of each and their ratio per case; the goal is a ratio of at most 1.0.
+// Event-stream framing: SseParser against eventsource-parser 3 on the same input in the same run.
+// The headline streams are shaped like the service's: LF line ends only, `event:`/`data:` lines, answer
+// deltas of 40-400 bytes. CRLF-only and mixed streams are separate rows, so no line-end style that one
+// parser handles on a slower path decides the headline. Goal for every row: ours ≤ 0.8× the peer.
 import { createParser } from "eventsource-parser";
 import { SseParser } from "@shared/sse";
+import { finish, goal, median, row } from "./lib/report";
 
-function chatStream(events: number): string {
-  // Deterministic mix shaped like an answer stream: mostly short deltas, some reasoning, tool and
-  // citation events, the odd comment and a CRLF-framed section.
+type LineEnds = "lf" | "crlf" | "mixed";
+
+function serviceStream(events: number, ends: LineEnds): string {
   let seed = 42;
   const rand = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed / 0x7fffffff;
   };
-  const words = ["the", "quick", "answer", "is", "streamed", "in", "pieces", "of", "text", "über", "✓", "→"];
-  const phrase = (n: number) =>
-    Array.from({ length: n }, () => words[Math.floor(rand() * words.length)]).join(" ");
-  const parts: string[] = [];
-  parts.push(`event: message.start\ndata: {"message_id":"m1","model_id":"auto"}\n\n`);
+  const words = ["the", "quick", "answer", "is", "streamed", "in", "pieces", "of", "text", "über", "✓", "→", "model"];
+  const textOf = (min: number, max: number) => {
+    const target = min + Math.floor(rand() * (max - min));
+    let s = "";
+    while (s.length < target) s += words[Math.floor(rand() * words.length)] + " ";
+    return s;
+  };
+  const frame = (event: string, data: unknown, i: number) => {
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    if (ends === "lf") return text;
+    // Mixed: one event in four framed with CRLF, as a proxy that rewrites some frames might.
+    if (ends === "crlf" || i % 4 === 0) return text.replace(/\n/g, "\r\n");
+    return text;
+  };
+  const parts: string[] = [frame("message.start", { message_id: "m1", model_id: "auto" }, 0)];
   for (let i = 1; i < events - 1; i++) {
     const r = rand();
-    if (r < 0.75)
-      parts.push(
-        `event: delta\ndata: ${JSON.stringify({ text: phrase(1 + Math.floor(rand() * 6)) + " " })}\n\n`,
-      );
-    else if (r < 0.88) parts.push(`event: reasoning.delta\ndata: ${JSON.stringify({ text: phrase(3) })}\n\n`);
-    else if (r < 0.93)
-      parts.push(
-        `event: tool.start\ndata: ${JSON.stringify({ id: `t${i}`, name: "web_search", label: "Searching the web" })}\n\n`,
-      );
-    else if (r < 0.96)
-      parts.push(
-        `event: citation\r\ndata: ${JSON.stringify({ index: i % 9, title: phrase(5), url: `https://example.com/${i}` })}\r\n\r\n`,
-      );
-    else if (r < 0.98) parts.push(`: keep-alive\n\n`);
-    else parts.push(`id: ${i}\nevent: usage\ndata: {"credits":${i},\ndata: "cost_usd":0.01}\n\n`);
+    if (r < 0.8) parts.push(frame("delta", { text: textOf(40, 400) }, i));
+    else if (r < 0.92) parts.push(frame("reasoning.delta", { text: textOf(40, 200) }, i));
+    else if (r < 0.96) parts.push(frame("tool.start", { id: `t${i}`, name: "web_search", label: "Searching the web" }, i));
+    else parts.push(frame("citation", { index: i % 9, title: textOf(20, 60), url: `https://example.com/${i}` }, i));
   }
-  parts.push(`event: message.end\ndata: {"status":"complete"}\n\n`);
+  parts.push(frame("message.end", { status: "complete" }, events));
   return parts.join("");
 }
 
@@ -61,12 +63,6 @@ function runPeer(chunks: string[]): number {
   return n;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 function time(fn: () => number): number {
   const t0 = performance.now();
   const sink = fn();
@@ -75,22 +71,25 @@ function time(fn: () => number): number {
   return t;
 }
 
-const stream = chatStream(20_000);
+const EVENTS = 8_000;
+const lf = serviceStream(EVENTS, "lf");
 const big = `event: artifact\ndata: ${JSON.stringify({ text: "x".repeat(4 * 1024 * 1024 - 40) })}\n\n`;
 const cases: { name: string; chunks: string[] }[] = [
-  { name: "20k events / 64 B chunks", chunks: split(stream, 64) },
-  { name: "20k events / 1 KB chunks", chunks: split(stream, 1024) },
-  { name: "20k events / 16 KB chunks", chunks: split(stream, 16 * 1024) },
-  { name: "one 4 MB event / 4 KB chunks", chunks: split(big, 4 * 1024) },
+  { name: "LF / 64 B chunks", chunks: split(lf, 64) },
+  { name: "LF / 1 KB chunks", chunks: split(lf, 1024) },
+  { name: "LF / 16 KB chunks", chunks: split(lf, 16 * 1024) },
+  { name: "LF / one 4 MB event, 4 KB chunks", chunks: split(big, 4 * 1024) },
+  { name: "CRLF / 1 KB chunks", chunks: split(serviceStream(EVENTS, "crlf"), 1024) },
+  { name: "mixed / 1 KB chunks", chunks: split(serviceStream(EVENTS, "mixed"), 1024) },
 ];
 
 const WARMUP = 15;
 const ROUNDS = 41;
-let worst = 0;
-console.log(
-  `stream ${(stream.length / 1024).toFixed(0)} KB; ${ROUNDS} rounds after ${WARMUP} warm-up, medians`,
-);
-console.log("case".padEnd(32), "SseParser ms".padStart(13), "peer ms".padStart(10), "ratio".padStart(7));
+const GOAL = 0.8;
+const widths = [34, 13, 10, 7];
+console.log(`service-shaped stream ${(lf.length / 1024).toFixed(0)} KB, ${EVENTS} events; ${ROUNDS} rounds after ${WARMUP} warm-up, medians`);
+console.log(row(["case", "SseParser ms", "peer ms", "ratio"], widths));
+const ratios: { name: string; ratio: number }[] = [];
 for (const c of cases) {
   if (runOurs(c.chunks) !== runPeer(c.chunks)) throw new Error(`parsers disagree on ${c.name}`);
   for (let i = 0; i < WARMUP; i++) {
@@ -111,15 +110,8 @@ for (const c of cases) {
   }
   const a = median(ours);
   const b = median(peer);
-  const ratio = a / b;
-  worst = Math.max(worst, ratio);
-  console.log(
-    c.name.padEnd(32),
-    a.toFixed(3).padStart(13),
-    b.toFixed(3).padStart(10),
-    ratio.toFixed(2).padStart(7),
-  );
+  ratios.push({ name: c.name, ratio: a / b });
+  console.log(row([c.name, a, b, (a / b).toFixed(2)], widths));
 }
-console.log(`worst ratio ${worst.toFixed(2)} (goal ≤ 1.00)${worst <= 1 ? "" : " — NOT MET"}`);
-// A missed goal fails the run, so the benchmark runner reports it.
-if (worst > 1) process.exitCode = 1;
+for (const r of ratios) goal({ what: `${r.name}, SseParser / eventsource-parser`, value: r.ratio, limit: GOAL });
+finish("event-stream framing");

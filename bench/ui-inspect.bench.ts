@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { desktopAvailable, startDesktopSession } from "../e2e/desktop-session";
 import { signedInApp } from "../e2e/harness-extra";
 import { waitUntil } from "../e2e/harness";
+import { finish, goal } from "./lib/report";
 
 const AGENT = resolve(import.meta.dirname, "../resources/bin/quarn-agent");
 const WALK = resolve(import.meta.dirname, "ui-inspect/pyatspi-walk.py");
@@ -73,12 +74,14 @@ async function main(): Promise<void> {
       rows.push(`ui_inspect max_items ${String(max).padEnd(5)}     ${t.toFixed(0).padStart(6)} ms   ${lines} lines, ${size} characters`);
     }
     console.log(`median of ${RUNS} runs, chat of ${MESSAGES} messages, wall time including process start\n${rows.join("\n")}`);
-    console.log(`goal: ui_inspect <= pyatspi walk: ${worst <= peer ? "met" : "NOT met"} (${worst.toFixed(0)} ms vs ${peer.toFixed(0)} ms)`);
+    console.log(`  pyatspi walk ${peer.toFixed(0)} ms`);
+    goal({ what: "ui_inspect, slower of the two sizes / pyatspi walk", value: worst / peer, limit: 1, unit: "×" });
   } finally {
     await app.close();
     await service.close();
     await desktop.close();
   }
+  finish("ui inspect");
 }
 
 await main();

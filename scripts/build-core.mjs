@@ -1,11 +1,18 @@
 // Bundles the core (src/main/index.ts and every npm module it uses) into one ES module for Node 20, as
-// the installed app runs it. Used by the packager; runnable alone: node scripts/build-core.mjs [outfile].
-import { build } from "esbuild";
-import { readFileSync } from "node:fs";
+// the installed app runs it, and as `npm start` runs it (dist/core/index.mjs): plain node loads it far
+// faster than compiling the sources at each start. Beside the bundle, <bundle>.inputs.json lists the
+// files it was built from, so `coreIsStale()` knows when a rebuild is due.
+// Used by the packager and the start script; runnable alone: node scripts/build-core.mjs [outfile].
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The bundle `npm start` runs. */
+export const CORE_BUNDLE = path.join(root, "dist/core/index.mjs");
+// What changes the bundle besides its sources: resolution, the installed packages, this script.
+const ALWAYS = ["tsconfig.json", "package-lock.json", "scripts/build-core.mjs"];
+const inputsFile = (outfile) => `${outfile}.inputs.json`;
 
 /**
  * Builds the bundle at `outfile`. `rootFromBundle` is where the app's folder (with dist/ and resources/)
@@ -13,7 +20,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
  * `updatePublicKey` replaces the release key built into the app's configuration (test builds trust the
  * development service's key instead).
  */
-export async function buildCore({ outfile = path.join(root, "dist/core/index.mjs"), rootFromBundle, updatePublicKey, minify = true } = {}) {
+export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updatePublicKey, minify = true } = {}) {
+  // Loaded only for a build: checking staleness at every start must stay cheap.
+  const { build } = await import("esbuild");
   const up = (rootFromBundle ?? path.relative(path.dirname(outfile), root)) || ".";
   // Modules find files beside them through import.meta.dirname; in the one-file bundle each sees the folder
   // it has in the source tree, under the app's folder.
@@ -59,7 +68,25 @@ export async function buildCore({ outfile = path.join(root, "dist/core/index.mjs
     banner: { js: banner },
     plugins: [sourcePaths],
   });
+  const inputs = [...Object.keys(result.metafile.inputs).filter((f) => !f.startsWith("<")), ...ALWAYS];
+  writeFileSync(inputsFile(outfile), JSON.stringify(inputs));
   return result;
+}
+
+/** True when the bundle is missing or any file it was built from changed (or went) since. */
+export function coreIsStale(outfile = CORE_BUNDLE) {
+  if (!existsSync(outfile) || !existsSync(inputsFile(outfile))) return true;
+  const built = statSync(outfile).mtimeMs;
+  let inputs;
+  try {
+    inputs = JSON.parse(readFileSync(inputsFile(outfile), "utf8"));
+  } catch {
+    return true;
+  }
+  return inputs.some((file) => {
+    const p = path.resolve(root, file);
+    return !existsSync(p) || statSync(p).mtimeMs > built;
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -4,8 +4,9 @@ import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
+import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -83,7 +84,7 @@ function runOrDie(label, args) {
   }
 }
 
-function build() {
+async function build() {
   const shared = [join(root, "src/shared")];
   if (stale(join(root, "dist/renderer/index.html"), [join(root, "src/renderer"), join(root, "vite.config.ts"), ...shared])) {
     runOrDie("building the pages (vite build) ...", [join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"]);
@@ -95,6 +96,14 @@ function build() {
   const agentBuild = join(root, "scripts/build-agent.mjs");
   if (existsSync(agentBuild) && stale(join(root, "resources/bin/quarn-agent"), [join(root, "src/agent"), ...shared, agentBuild])) {
     runOrDie("building the accessibility agent (scripts/build-agent.mjs) ...", [agentBuild]);
+  }
+  // The core runs from its bundle: plain node loads it far faster than compiling the sources at each start.
+  if (coreIsStale()) {
+    say("building the core (scripts/build-core.mjs) ...");
+    await buildCore().catch((e) => {
+      console.error(`building the core failed: ${e.message}`);
+      process.exit(1);
+    });
   }
 }
 
@@ -171,7 +180,11 @@ function checkApiBase() {
 async function main() {
   checkApiBase();
   ensureChromium();
-  build();
+  if (!existsSync(join(root, "src/main/index.ts"))) {
+    console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");
+    process.exit(1);
+  }
+  await build();
   const env = { ...process.env };
   let service = null;
   if (env.QUARN_API_BASE) say(`using the service at QUARN_API_BASE=${env.QUARN_API_BASE}`);
@@ -184,23 +197,14 @@ async function main() {
       say(`development service on ${service.base}`);
     } else say("no development service in this checkout; the app uses its built-in service address");
   }
-  const entry = join(root, "src/main/index.ts");
-  if (!existsSync(entry)) {
-    console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");
-    service?.child.kill();
-    process.exit(1);
-  }
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
     say("no display: Chromium runs headless (start under xvfb-run, or with DISPLAY set, to see the window)");
   }
-  const core = spawn(process.execPath, ["--import", "tsx", entry, ...process.argv.slice(2)], { cwd: root, stdio: "inherit", env });
-  const forward = (signal) => core.kill(signal);
-  process.on("SIGINT", forward);
-  process.on("SIGTERM", forward);
-  core.on("exit", (code, signal) => {
-    if (service) service.child.kill("SIGTERM");
-    process.exit(code ?? (signal ? 1 : 0));
-  });
+  // The core runs in this process: a second Node process would cost its own start-up time and memory.
+  // It takes over from here (its signal handling, its exit); the service goes when this process goes.
+  if (service) process.on("exit", () => service.child.kill("SIGTERM"));
+  Object.assign(process.env, env);
+  await import(pathToFileURL(CORE_BUNDLE).href);
 }
 
 main().catch((e) => {

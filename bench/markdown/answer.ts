@@ -1,5 +1,7 @@
 // A long, mixed assistant answer for the streaming benchmark: prose with inline math and citation markers,
-// lists, tables, code in several languages and display math. Deterministic, about 2,000 lines and 114 KB.
+// lists, tables, code in several languages, display math and Mermaid diagrams. Deterministic, about 2,000
+// lines. No formula, code block or diagram appears twice, so no renderer profits from a per-item cache
+// that a real answer would not hit.
 
 const WORDS = (
   "the renderer keeps finished blocks while only the open tail changes and each frame stays short because " +
@@ -90,11 +92,39 @@ const CODE: Record<string, string[]> = {
   ],
 };
 
-const MATH = [
-  ["\\int_0^1 x^2\\,dx = \\frac{1}{3}", "\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}"],
-  ["\\nabla \\cdot \\mathbf{E} = \\frac{\\rho}{\\varepsilon_0}", "\\mathbf{A}\\mathbf{x} = \\lambda \\mathbf{x}"],
-  ["P(A \\mid B) = \\frac{P(B \\mid A)\\,P(A)}{P(B)}", "e^{i\\pi} + 1 = 0"],
-];
+/** A display formula and an inline one of their own for section `s`. */
+function formulas(s: number): [string, string] {
+  const k = (s % 7) + 2;
+  const n = s + 1;
+  switch (s % 6) {
+    case 0:
+      return [`\\int_0^{${n}} x^{${k}}\\,dx = \\frac{${n}^{${k + 1}}}{${k + 1}}`, `\\sum_{i=1}^{${n}} i^{${k}}`];
+    case 1:
+      return [`\\nabla \\cdot \\mathbf{E}_{${n}} = \\frac{\\rho_{${k}}}{\\varepsilon_0}`, `\\mathbf{A}_{${n}}\\mathbf{x} = ${k}\\mathbf{x}`];
+    case 2:
+      return [`P(A_{${n}} \\mid B) = \\frac{P(B \\mid A_{${n}})\\,P(A_{${n}})}{P(B)}`, `e^{i${k}\\pi} = ${k % 2 ? -1 : 1}`];
+    case 3:
+      return [`\\lim_{x \\to ${n}} \\frac{x^{${k}} - ${n}^{${k}}}{x - ${n}} = ${k}\\cdot ${n}^{${k - 1}}`, `\\sqrt[${k}]{${n}}`];
+    case 4:
+      return [`\\begin{pmatrix} ${n} & ${k} \\\\ ${k} & ${n} \\end{pmatrix}^{-1}`, `\\det M_{${n}} = ${n * n - k * k}`];
+    default:
+      return [`\\binom{${n + k}}{${k}} = \\frac{(${n + k})!}{${k}!\\,${n}!}`, `\\log_{${k}} ${n}`];
+  }
+}
+
+/** A Mermaid flowchart of its own for section `s`. */
+function diagram(s: number): string[] {
+  return ["```mermaid", "flowchart LR", `  A${s}[Request ${s}] --> B${s}{Cached ${s % 5}?}`, `  B${s} -->|yes| C${s}[Answer ${s}]`, `  B${s} -->|no| D${s}[Fetch ${s * 3}] --> C${s}`, "```"];
+}
+
+/** The code block of section `s`: the language's sample, made its own by a header and a changed constant. */
+function codeBlock(lang: string, s: number): string[] {
+  const comment = lang === "python" || lang === "bash" ? "#" : lang === "sql" ? "--" : lang === "json" ? "" : "//";
+  const body = CODE[lang].map((line) => line.replace(/\b(20|4|3|0)\b/, (d) => String(Number(d) + s)));
+  const head = comment ? [`${comment} step ${s + 1}: ${lang} for section ${s + 1}`] : [];
+  if (lang === "json") body[1] = `  "name": "report-${s + 1}",`;
+  return ["```" + lang, ...head, ...body, "```"];
+}
 
 /** The benchmark answer (same every run). */
 export function buildAnswer(targetLines = 2000): string {
@@ -120,10 +150,11 @@ export function buildAnswer(targetLines = 2000): string {
     for (let r = 0; r < 5; r++) lines.push(`| ${word()} | ${(rand() * 1000).toFixed(1)} | ${Math.floor(rand() * 100)}% | ${sentence(7)} |`);
     lines.push("");
     const lang = langs[s % langs.length];
-    lines.push("```" + lang, ...CODE[lang], "```", "");
-    const [a, b] = MATH[s % MATH.length];
+    lines.push(...codeBlock(lang, s), "");
+    const [a, b] = formulas(s);
     lines.push("$$", a, "$$", "", `${sentence(26)} and $${b}$ follows.`, "");
     if (s % 4 === 3) lines.push(`> ${sentence(15)}`, "", `- [x] ${sentence(4)}`, `- [ ] ${sentence(4)}`, "");
+    if (s % 5 === 2) lines.push(...diagram(s), "");
   }
   return lines.slice(0, targetLines).join("\n") + "\n";
 }

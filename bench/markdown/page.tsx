@@ -6,17 +6,24 @@ import ReactMarkdown from "react-markdown";
 import remarkGfm from "remark-gfm";
 import remarkMath from "remark-math";
 import rehypeKatex from "rehype-katex";
+import { code } from "@streamdown/code";
+import { mermaid } from "@streamdown/mermaid";
 import { Streamdown } from "streamdown";
 import { Markdown } from "@renderer/features/chat/markdown/markdown";
-import { warmUpMarkdown } from "@renderer/features/chat/markdown/warm-up";
 import "katex/dist/katex.min.css";
 import "./page.css";
 
 export type RendererName = "quarn" | "baseline" | "streamdown";
 
 interface Bench {
+  /** Renders the same small warm-up answer with the renderer once and removes it; every renderer gets it. */
+  warmUp(renderer: RendererName, sample: string): Promise<void>;
   setup(renderer: RendererName, answer: string, chunkSize: number): void;
-  streamUntil(length: number, speed: number): Promise<{ updates: number; length: number }>;
+  /** Streams at `charsPerSecond` until `length` characters are drawn, one draw per display frame. */
+  streamUntil(length: number, charsPerSecond: number): Promise<{ updates: number; length: number }>;
+  /** Streams for `ms` at `charsPerSecond`, marking every drawn frame for the trace as `m:{label}:{n}`. */
+  live(label: string, ms: number, charsPerSecond: number): Promise<{ updates: number }>;
+  /** One chunk per update, each in its own frame with quiet frames around it, marked for the trace. */
   measure(label: string, updates: number): Promise<void>;
   finish(): Promise<void>;
   longTasks(): number[];
@@ -46,9 +53,9 @@ const mathPlugin = {
 };
 const citations = [1, 2, 3].map((index) => ({ index, title: `Source ${index}`, url: `https://s${index}.example/` }));
 
+const streamdownPlugins = { math: mathPlugin, code, mermaid };
+
 const root = createRoot(document.getElementById("root")!);
-// The app warms the renderer when the chat view loads; the peers get the same idle time before streaming.
-if (new URLSearchParams(location.search).get("r") === "quarn") warmUpMarkdown();
 const scroller = document.getElementById("scroller")!;
 let renderer: RendererName = "quarn";
 let chunks: string[] = [];
@@ -68,22 +75,24 @@ new PerformanceObserver((list) => {
   }
 }).observe({ type: "longtask", buffered: false });
 
+function view(name: RendererName, text: string, streaming: boolean) {
+  return name === "quarn" ? (
+    <Markdown content={text} citations={citations} streaming={streaming} />
+  ) : name === "baseline" ? (
+    <ReactMarkdown remarkPlugins={[...remarkPlugins] as never} rehypePlugins={[...rehypePlugins] as never}>
+      {text}
+    </ReactMarkdown>
+  ) : (
+    <Streamdown mode={streaming ? "streaming" : "static"} isAnimating={streaming} plugins={streamdownPlugins}>
+      {text}
+    </Streamdown>
+  );
+}
+
 function draw(streaming: boolean) {
-  const view =
-    renderer === "quarn" ? (
-      <Markdown content={content} citations={citations} streaming={streaming} />
-    ) : renderer === "baseline" ? (
-      <ReactMarkdown remarkPlugins={[...remarkPlugins] as never} rehypePlugins={[...rehypePlugins] as never}>
-        {content}
-      </ReactMarkdown>
-    ) : (
-      <Streamdown mode={streaming ? "streaming" : "static"} isAnimating={streaming} plugins={{ math: mathPlugin }}>
-        {content}
-      </Streamdown>
-    );
   const t0 = performance.now();
   drawn.push([t0, content.length]);
-  flushSync(() => root.render(view));
+  flushSync(() => root.render(view(renderer, content, streaming)));
   const t1 = performance.now();
   scroller.scrollTop = scroller.scrollHeight; // pinned to the bottom, as the chat list is while streaming
   timings.push([content.length, t1 - t0, performance.now() - t1]);
@@ -91,44 +100,76 @@ function draw(streaming: boolean) {
 
 const frame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
 
-function feedTo(n: number) {
-  while (fed < n && fed < chunks.length) content += chunks[fed++];
+function feedChars(n: number) {
+  const target = Math.min(answerText.length, n);
+  if (target > content.length) {
+    content = answerText.slice(0, target);
+    fed = Math.ceil(target / chunkSize);
+  }
+}
+
+let answerText = "";
+
+async function stream(charsPerSecond: number, until: (updates: number, now: number) => boolean, cap: number, label?: string) {
+  const start = performance.now();
+  const from = content.length;
+  let updates = 0;
+  while (content.length < answerText.length) {
+    const now = await frame();
+    if (until(updates, now)) break;
+    // Capped, so a renderer whose frames are slow does not skip past the next measured point.
+    const due = Math.min(cap, from + Math.floor(((now - start) / 1000) * charsPerSecond));
+    if (due <= content.length) continue;
+    if (label) console.timeStamp(`m:${label}:${updates}`);
+    feedChars(due);
+    draw(true);
+    updates++;
+  }
+  if (label) {
+    await frame();
+    console.timeStamp(`m:${label}:end`);
+  }
+  return updates;
 }
 
 window.__bench = {
+  async warmUp(name, sample) {
+    const host = document.createElement("div");
+    host.style.cssText = "position:absolute;left:-10000px;top:0;width:800px";
+    document.body.append(host);
+    const warm = createRoot(host);
+    flushSync(() => warm.render(view(name, sample, false)));
+    // Diagrams and highlighting finish asynchronously in every renderer: give them the frames they take.
+    for (let i = 0; i < 30; i++) await frame();
+    warm.unmount();
+    host.remove();
+  },
   setup(name, answer, size) {
     renderer = name;
     chunkSize = size;
+    answerText = answer;
     chunks = [];
     for (let i = 0; i < answer.length; i += chunkSize) chunks.push(answer.slice(i, i + chunkSize));
     fed = 0;
     content = "";
     draw(true);
   },
-  // Chunks fall due at 100 per second times `speed`; each display frame draws once with all that are due.
-  async streamUntil(length, speed) {
-    const start = performance.now();
-    const startFed = fed;
-    let updates = 0;
-    const last = Math.min(chunks.length, Math.ceil(length / chunkSize));
-    while (fed < last) {
-      const now = await frame();
-      const due = Math.min(last, startFed + Math.floor(((now - start) / 10) * speed) + 1);
-      if (due <= fed) continue;
-      feedTo(due);
-      draw(true);
-      updates++;
-    }
+  async streamUntil(length, charsPerSecond) {
+    const target = Math.min(length, answerText.length);
+    const updates = await stream(charsPerSecond, () => content.length >= target, target);
     return { updates, length: content.length };
   },
-  // One chunk per measured update, each in its own frame with a quiet frame after it, marked for the trace.
+  async live(label, ms, charsPerSecond) {
+    const end = performance.now() + ms;
+    return { updates: await stream(charsPerSecond, (_u, now) => now >= end, answerText.length, label) };
+  },
   async measure(label, updates) {
     for (let i = 0; i < updates && fed < chunks.length; i++) {
       await frame();
       await frame();
       await frame();
       console.timeStamp(`m:${label}:${i}`);
-      feedTo(fed + 1);
+      feedChars(content.length + chunkSize);
       draw(true);
     }
     await frame();
@@ -137,7 +178,7 @@ window.__bench = {
     console.timeStamp(`m:${label}:end`);
   },
   async finish() {
-    feedTo(chunks.length);
+    feedChars(answerText.length);
     draw(false);
     await frame();
     await frame();

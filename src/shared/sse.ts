@@ -50,12 +50,14 @@ export class SseParser {
     let nextLf = chunk.indexOf("\n", pos);
     let nextCr = chunk.indexOf("\r", pos);
     if (nextCr === -1) {
-      // The common case: LF line ends only.
-      while (nextLf !== -1) {
+      // The common case: LF line ends only. A line begun in an earlier chunk is joined first; the
+      // rest is read in place.
+      if (nextLf !== -1 && this.partial !== "") {
         this.line(chunk, pos, nextLf);
         pos = nextLf + 1;
         nextLf = chunk.indexOf("\n", pos);
       }
+      if (nextLf !== -1) pos = this.lfLines(chunk, pos, nextLf, out);
       if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
       return out;
     }
@@ -83,6 +85,72 @@ export class SseParser {
     }
     if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
     return out;
+  }
+
+  // Reads LF-terminated lines of `chunk` from `pos`, the first ending at `nextLf`; answers where the
+  // unterminated rest begins. The same rules as processLine and dispatch, with the event being built
+  // kept in locals: this loop carries nearly every byte a chat stream sends.
+  private lfLines(chunk: string, pos: number, nextLf: number, out: SseEvent[]): number {
+    let eventName = this.eventName;
+    let data = this.data;
+    let hasData = this.hasData;
+    let lastId = this.lastId;
+    while (nextLf !== -1) {
+      if (pos === nextLf) {
+        if (hasData) {
+          out.push({ event: eventName === "" ? "message" : eventName, data, id: lastId });
+          data = "";
+          hasData = false;
+        }
+        eventName = "";
+      } else {
+        const first = chunk.charCodeAt(pos);
+        if (first === D) {
+          if (
+            chunk.charCodeAt(pos + 1) === A &&
+            chunk.charCodeAt(pos + 2) === T &&
+            chunk.charCodeAt(pos + 3) === A &&
+            (pos + 4 === nextLf || chunk.charCodeAt(pos + 4) === COLON)
+          ) {
+            const value = valueOf(chunk, pos + 4, nextLf);
+            if (hasData) data = data + "\n" + value;
+            else if (chunk.charCodeAt(nextLf + 1) === LF) {
+              // One data line and the blank line after it: the event is complete at once.
+              out.push({ event: eventName === "" ? "message" : eventName, data: value, id: lastId });
+              eventName = "";
+              pos = nextLf + 2;
+              nextLf = chunk.indexOf("\n", pos);
+              continue;
+            } else {
+              data = value;
+              hasData = true;
+            }
+          }
+        } else if (first === E) {
+          if (
+            chunk.charCodeAt(pos + 1) === V &&
+            chunk.charCodeAt(pos + 2) === E &&
+            chunk.charCodeAt(pos + 3) === N &&
+            chunk.charCodeAt(pos + 4) === T &&
+            (pos + 5 === nextLf || chunk.charCodeAt(pos + 5) === COLON)
+          ) {
+            eventName = valueOf(chunk, pos + 5, nextLf);
+          }
+        } else if (first === I) {
+          if (chunk.charCodeAt(pos + 1) === D && (pos + 2 === nextLf || chunk.charCodeAt(pos + 2) === COLON)) {
+            const value = valueOf(chunk, pos + 2, nextLf);
+            if (value.indexOf("\0") === -1) lastId = value;
+          }
+        }
+      }
+      pos = nextLf + 1;
+      nextLf = chunk.indexOf("\n", pos);
+    }
+    this.eventName = eventName;
+    this.data = data;
+    this.hasData = hasData;
+    this.lastId = lastId;
+    return pos;
   }
 
   // A line ending in this chunk at `end`, joined to what earlier chunks left of it.

@@ -39,7 +39,15 @@ export interface AgentLocation {
 }
 
 const HERE = import.meta.dirname;
-const REPO = path.resolve(HERE, "../../..");
+
+/** The app's folder: the nearest above this module holding package.json (sources and the core bundle sit at different depths). */
+function appFolder(from: string): string {
+  for (let dir = from; path.dirname(dir) !== dir; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, "package.json"))) return dir;
+  }
+  return path.resolve(from, "../../..");
+}
+const REPO = appFolder(HERE);
 
 const defaults: AgentLocation = {
   packaged: false,

@@ -1,7 +1,7 @@
 // The artifact panel at the right of the window: header with the artifact's actions, the preview or
 // the source, and the separator that sets its width.
 import { DropdownMenu } from "radix-ui";
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
+import { Suspense, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { useQuery } from "@tanstack/react-query";
 import { can, exportFormatsFor } from "@shared/access";
 import { getBridge } from "@renderer/lib/api";
@@ -184,7 +184,11 @@ function Body({ query, view }: { query: ReturnType<typeof useArtifactRecord>; vi
   const artifact = query.data;
   if (!artifact) return null;
   if (view === "source" && artifact.type !== "image") {
-    return <CodeBlock code={artifact.content} language={sourceLanguage(artifact)} />;
+    return (
+      <Suspense fallback={null}>
+        <CodeBlock code={artifact.content} language={sourceLanguage(artifact)} />
+      </Suspense>
+    );
   }
   return <Rendered artifact={artifact} />;
 }

@@ -1,5 +1,6 @@
 // The preview of an artifact: the service's rendering in a sandboxed frame, Markdown, a table, an image
 // or the source as code.
+import { Suspense } from "react";
 import { isRenderableUrl } from "@shared/renderable-url";
 import { CodeBlock, Markdown } from "@renderer/features/chat";
 import { useAppStore } from "@renderer/store/app-store";
@@ -61,7 +62,9 @@ export function Rendered({ artifact }: { artifact: Artifact }) {
     case "markdown":
       return (
         <div className="art-doc">
-          <Markdown content={artifact.content} />
+          <Suspense fallback={null}>
+            <Markdown content={artifact.content} />
+          </Suspense>
         </div>
       );
     case "csv":
@@ -75,6 +78,10 @@ export function Rendered({ artifact }: { artifact: Artifact }) {
         <p className="art-note">Image unavailable</p>
       );
     default:
-      return <CodeBlock code={artifact.content} language={artifact.language ?? null} />;
+      return (
+        <Suspense fallback={null}>
+          <CodeBlock code={artifact.content} language={artifact.language ?? null} />
+        </Suspense>
+      );
   }
 }

@@ -1,4 +1,8 @@
 // The chat: its view for the routes, and the engine's operations other features use.
+import { lazy } from "react";
+
+// The chat view stays in the page's first chunk: loaded on first use inside a Suspense boundary, a chat's
+// draft was not back in its composer after a restart.
 export { ChatView } from "./view/chat-view";
 export type { ChatViewProps } from "./view/chat-view";
 export {
@@ -20,10 +24,12 @@ export {
   useLiveTurn,
 } from "./engine";
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
-// The answer's rendering, for other views that show one (Quick Ask, the artifact panel, workflows).
-export { Markdown } from "./markdown/markdown";
+// The answer's rendering, for other views that show one (Quick Ask, the artifact panel, workflows); loaded on first use like the chat view
+// (render it inside a Suspense boundary), so that a page importing the engine does not load the Markdown stack.
+export const Markdown = lazy(() => import("./markdown/markdown").then((m) => ({ default: m.Markdown })));
 export { Sources } from "./markdown/sources";
-export { CodeBlock } from "./markdown/code-block";
+// Loaded on first use too (render it inside a Suspense boundary): it brings the highlighter.
+export const CodeBlock = lazy(() => import("./markdown/code-block").then((m) => ({ default: m.CodeBlock })));
 export { artifactLabel } from "./view/chat-rules";
 export { CheckIcon, CopyIcon, DocumentIcon, LayersIcon, UploadIcon } from "./composer/icons";
 export { uploadAndWait } from "./uploads/upload-and-wait";

@@ -10,6 +10,8 @@ import { queryKeys } from "../../lib/query-keys";
 import { testMe, testModel } from "@renderer/features/chat/uploads/test-records";
 import { appStore } from "../../store/app-store";
 import { setHighlighter } from "@renderer/features/chat/markdown/highlight";
+// The panel loads the Markdown renderer on first use; loaded here, the first answer does not wait for it.
+import "@renderer/features/chat/markdown/markdown";
 import { composeQuestion, quickAskModelId } from "./compose";
 import { QuickAsk } from "./quick-ask";
 

@@ -1,6 +1,6 @@
 // The Quick Ask panel: one question, optionally with the selected text and the clipboard, asked in a
 // new chat whose answer streams in below; from there on to the main window or a new question.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { creditsExhausted } from "../../../../shared/access";
 import type { Chat } from "../../../../shared/records";
 import type { QuickAskContext } from "../../../../shared/types";
@@ -214,7 +214,9 @@ export function QuickAsk() {
       {answer ? (
         <div className="qa-answer" aria-live="polite">
           {answer.content ? (
-            <Markdown content={answer.content} citations={answer.citations} streaming={streaming} />
+            <Suspense fallback={null}>
+              <Markdown content={answer.content} citations={answer.citations} streaming={streaming} />
+            </Suspense>
           ) : (
             <div className="q-shimmer">Thinking…</div>
           )}

@@ -5,6 +5,7 @@ import { CheckMarkIcon, ChevronRightIcon, PinIcon } from "@renderer/components/u
 import { Spinner } from "@renderer/components/ui/spinner";
 import { useLiveTurn } from "@renderer/features/chat";
 import { navigate, paths } from "@renderer/lib/router";
+import { paintMark } from "@renderer/lib/paint-mark";
 
 export interface SpaceChoice {
   id: string;
@@ -110,7 +111,9 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
           onClick={() => navigate(paths.chat(chat.id))}
           onDoubleClick={() => props.onStartRename(chat.id)}
         >
-          <span className="q-chat-title">{chat.title || "Untitled chat"}</span>
+          <span className="q-chat-title" {...paintMark("shell")}>
+            {chat.title || "Untitled chat"}
+          </span>
           {busy ? <Spinner size={12} /> : chat.pinned ? <PinIcon size={12} className="q-chat-pin" /> : null}
         </button>
       </ContextMenu.Trigger>

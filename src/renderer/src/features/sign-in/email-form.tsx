@@ -4,6 +4,7 @@ import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
 import { Spinner } from "@renderer/components/ui/spinner";
 import { isEmailAddress, readLastEmail, writeLastEmail } from "./last-email";
+import { paintMark } from "@renderer/lib/paint-mark";
 
 export const INVALID_EMAIL_TEXT = "Enter a valid email address.";
 
@@ -36,7 +37,9 @@ export function EmailForm({ status }: { status: AuthStatus }) {
 
   return (
     <form className="q-signin-card q-no-drag" onSubmit={submit} noValidate>
-      <h1 className="q-signin-heading">Welcome back</h1>
+      <h1 className="q-signin-heading" {...paintMark("sign-in")}>
+        Welcome back
+      </h1>
       <p className="q-signin-text">We'll email you a sign-in link and a code. No password needed.</p>
       <input
         className="q-input"

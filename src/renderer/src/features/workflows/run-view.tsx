@@ -1,4 +1,5 @@
 // The view of a run, live or past: status, steps, error, output and artifacts.
+import { Suspense } from "react";
 import { Button } from "@renderer/components/ui/button";
 import { Icon } from "@renderer/components/ui/icons";
 import { Spinner } from "@renderer/components/ui/spinner";
@@ -62,7 +63,9 @@ export function RunView({ run }: { run: Run }) {
       ) : null}
       {run.output ? (
         <div className="wf-output">
-          <Markdown content={run.output} />
+          <Suspense fallback={null}>
+            <Markdown content={run.output} />
+          </Suspense>
         </div>
       ) : null}
       {run.artifacts.map((a) => (

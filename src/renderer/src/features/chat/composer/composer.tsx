@@ -45,6 +45,7 @@ import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
 import { pageServices } from "@renderer/lib/page-services";
 import { THIS_COMPUTER, THIS_COMPUTER_TITLE } from "@renderer/lib/computer-words";
+import { steadyCaretWhenIdle } from "./steady-caret";
 
 export interface ComposerProps {
   draftKey: string;
@@ -193,6 +194,7 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   }, []);
 
   useEffect(() => () => list.clear(), [list]);
+  useEffect(() => (areaRef.current ? steadyCaretWhenIdle(areaRef.current, pageServices().clock) : undefined), []);
 
   // The box grows with its text up to 40 % of the window, then scrolls.
   useLayoutEffect(() => {
