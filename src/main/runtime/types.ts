@@ -77,12 +77,19 @@ export interface RuntimeWindow {
   setTitle(title: string): void;
   /** Sends a bridge event to the page; dropped when the page has no bridge. */
   send(event: string, ...values: unknown[]): void;
-  on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize", listener: () => void): Unsubscribe;
+  /** "crashed": the page's process died and the host is loading its last page again. */
+  on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed", listener: () => void): Unsubscribe;
   /** Navigation, redirects and pop-ups, before they happen. */
   onWillNavigate(listener: (e: NavigationEvent) => void): Unsubscribe;
   onWillRedirect(listener: (e: NavigationEvent) => void): Unsubscribe;
   /** A pop-up request; the host refuses it unless `allow()`-style hosts add more later. */
   onOpenWindow(listener: (url: string) => void): Unsubscribe;
+}
+
+/** A window the lost host was showing. */
+export interface LostWindow {
+  kind: string;
+  url: string;
 }
 
 export interface SchemeRequest {
@@ -204,6 +211,13 @@ export interface Runtime {
   quit(): void;
   exit(code: number): void;
   relaunch(): void;
+  /**
+   * The window host itself went away (killed, out of memory): its windows are gone, and the listener hears
+   * what they were showing. Without a listener the host counts it as all windows closed.
+   */
+  onHostLost(listener: (lost: LostWindow[]) => void): Unsubscribe;
+  /** Starts the window host again after it was lost; the handlers and partitions set before still apply. */
+  restartHost(): Promise<void>;
 
   // Schemes
   registerPrivilegedScheme(scheme: string): void;

@@ -293,6 +293,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     if (back && now - (lastCrash.get(win) ?? 0) > 10_000) {
       lastCrash.set(win, now);
       log("error", `window ${win.id} (${win.kind}) crashed; loading ${back.slice(0, 200)} again`);
+      win.internal.emit("crashed");
       void win.loadURL(back).catch((e: Error) => {
         log("error", `window ${win.id} could not be reloaded after its crash: ${e.message}`);
         win.close();
