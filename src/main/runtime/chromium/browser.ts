@@ -41,6 +41,11 @@ export interface BrowserOptions {
   log: Log;
   /** How long an app-window hand-off launch may take to show its window (default 15 s). */
   handOffTimeoutMs?: number;
+  /**
+   * Answers a page's file chooser with the desktop's open dialog (Chromium's own is not used: it can close
+   * without attaching). Without it a page's file chooser gets no file.
+   */
+  chooseFiles?: (multiple: boolean) => Promise<string[]>;
 }
 
 interface ContextInfo {
@@ -200,6 +205,8 @@ export function createBrowser(o: BrowserOptions): Browser {
       cdp.send("Page.enable", {}, s),
       cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }, s),
       cdp.send("Runtime.enable", {}, s),
+      // An older Chromium without it keeps its own chooser.
+      cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }, s).catch(() => undefined),
       cdp.send("Runtime.addBinding", { name: HOST_BINDING, executionContextName: HOST_WORLD }, s),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript, worldName: HOST_WORLD, runImmediately: true }, s),
       emulate(s),
@@ -450,6 +457,18 @@ export function createBrowser(o: BrowserOptions): Browser {
   cdp.on("Page.javascriptDialogOpening", (p: CdpValue, sid) => {
     // Closing always wins over beforeunload; other dialogs are dismissed (pages have no business with them).
     void cdp.send("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" }, sid).catch(() => undefined);
+  });
+
+  cdp.on("Page.fileChooserOpened", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    if (!win || !sid) return;
+    const multiple = p.mode === "selectMultiple";
+    void (o.chooseFiles ?? (async () => []))(multiple)
+      .then((files) => {
+        if (files.length === 0 || win.isDestroyed()) return;
+        return cdp.send("DOM.setFileInputFiles", { files: multiple ? files : files.slice(0, 1), backendNodeId: p.backendNodeId }, sid);
+      })
+      .catch((e: Error) => log("warn", `window ${win.id}: the chosen files could not be given to the page: ${e.message}`));
   });
 
   cdp.on("Fetch.requestPaused", (p: CdpValue) => void paused(p));

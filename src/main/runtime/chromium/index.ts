@@ -191,7 +191,15 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const spawnFailed = new Promise<never>((_, reject) =>
       proc.once("error", (e) => reject(new QuarnError(BROWSER_NOT_STARTED, `Chromium did not start: ${e.message}`))),
     );
-    const b = createBrowser({ cdp: launched.cdp, headless, appOrigin: origin, bridgeScript: options.bridgeScript, launch, log });
+    const b = createBrowser({
+      cdp: launched.cdp,
+      headless,
+      appOrigin: origin,
+      bridgeScript: options.bridgeScript,
+      launch,
+      log,
+      chooseFiles: (multiple) => openDialog({ multiple }, visibleDesktop, log),
+    });
     b.onAllClosed(() => emit("all-windows-closed"));
     launched.cdp.onClose(() => {
       if (quitting || browser !== b) return;
