@@ -2,6 +2,7 @@
 // path checks, nosniff, where the bridge is (and is not), links to outside sites and pop-ups.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
+import { initSettings } from "@main/spine/settings";
 import { createMainWindow, openArtifactWindow } from "@main/windows";
 import { join } from "node:path";
 import { chromium as playwright } from "playwright-core";
@@ -30,6 +31,8 @@ let main: Page;
 
 beforeAll(async () => {
   env = await startBridgeEnv(PAGES, SITE);
+  // The loopback site plays the local service, whose origin serves the artifact renderings.
+  initSettings({ env: { QUARN_API_BASE: `http://127.0.0.1:${env.sitePort}/api/v1` } });
   // Chromium keeps pages from reaching loopback servers unless the origin holds "loopback-network"; the
   // host does not grant it yet, so a local artifact preview needs it granted here.
   const cdp = await env.browser.newBrowserCDPSession();
@@ -71,7 +74,7 @@ describe("the app's pages in Chromium", () => {
     const page = await probe("/");
     expect(page.status).toBe(200);
     expect(page.csp).toContain("script-src 'self'");
-    expect(page.csp).toContain("frame-src https: http://127.0.0.1:* http://localhost:*");
+    expect(page.csp).toContain(`frame-src http://127.0.0.1:${env.sitePort};`);
     expect(page.nosniff).toBe("nosniff");
     const css = await probe("/assets/app.css");
     expect([css.status, css.nosniff, css.csp]).toEqual([200, "nosniff", null]);
@@ -90,7 +93,7 @@ describe("the app's pages in Chromium", () => {
     expect([r.status, r.body, r.nosniff]).toEqual([404, "Not found", "nosniff"]);
   });
 
-  it("give frames no bridge, and allow only renderable artifact frames", async () => {
+  it("give frames no bridge, and allow only frames of the service's renderings", async () => {
     const site = `http://127.0.0.1:${env.sitePort}/artifact.html`;
     await main.evaluate((src) => {
       const sandboxed = document.createElement("iframe");
@@ -110,13 +113,11 @@ describe("the app's pages in Chromium", () => {
     await frame.waitForSelector("#out");
     expect(await frame.evaluate(() => typeof (window as unknown as { quarn?: unknown }).quarn)).toBe("undefined");
     expect(await frame.evaluate(() => window.origin)).toBe("null");
+    // The app's own pages are no frame source either: only the service's renderings are.
     await waitFor(
-      () => main.frames().find((f) => f.url().endsWith("/assets/app.css")),
-      "same-origin frame",
+      async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("frame-src") && v.includes("app.css")) ? true : undefined),
+      "same-origin frame-src violation",
     );
-    expect(
-      await main.evaluate(() => typeof ((document.getElementById("same") as HTMLIFrameElement).contentWindow as unknown as { quarn?: unknown }).quarn),
-    ).toBe("undefined");
     await waitFor(
       async () => ((await main.evaluate(() => (window as unknown as { violations: string[] }).violations)).some((v) => v.startsWith("frame-src") && v.includes("192.0.2.1")) ? true : undefined),
       "frame-src violation",
@@ -169,7 +170,7 @@ describe("artifact windows in Chromium", () => {
     win?.close();
   });
 
-  it("are not opened for the service's own origin", () => {
+  it("are not opened for an origin other than the service's", () => {
     expect(openArtifactWindow("http://127.0.0.1:9/files/1", "x")).toBeNull();
   });
 });

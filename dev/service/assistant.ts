@@ -1,6 +1,7 @@
 // The deterministic assistant: each scenario is a script of stream events. A script yields events, pauses
 // ({sleep}) and waits for a local tool's result ({waitTool}), which the run hands back as the yield's value.
 import type { FileRecord, ToolResultRecord } from "./records";
+import { ARTIFACT_TYPES } from "./artifact-samples";
 import { ROUTED_MODEL } from "./seeds";
 
 export const SCENARIOS = ["plain", "long", "code", "artifact", "tool", "connector", "error", "slow"] as const;
@@ -27,6 +28,8 @@ export interface TurnInput {
   options: ScenarioOptions;
   /** Makes ids for tool calls, artifacts and the like. */
   newId: (prefix: string) => string;
+  /** Stores a sample artifact of the type (for the caller) and gives its reference at the latest version. */
+  saveArtifact: (type: string, title?: string) => { id: string; type: string; title: string; version: number };
   /** Names of the caller's files, for tool results that carry file ids (unknown ids are left out). */
   fileNames: (ids: string[]) => { id: string; name: string }[];
 }
@@ -41,6 +44,11 @@ export function scenarioFromText(text: string): { name: ScenarioName | null; pro
   const name = (SCENARIOS as readonly string[]).includes(m[1]) ? (m[1] as ScenarioName) : null;
   const rest = m[2].trim();
   const tool = name === "tool" ? /^([a-z_]+)(?:\s+(\{.*\}))?$/.exec(rest) : null;
+  // "/scenario artifact TYPE" (or "all") asks for an artifact of that type, or one of each.
+  const artifactType = name === "artifact" ? /^([a-z]+)(?=\s|$)/.exec(rest) : null;
+  if (artifactType && (artifactType[1] === "all" || (ARTIFACT_TYPES as readonly string[]).includes(artifactType[1]))) {
+    return { name, prompt: rest.slice(artifactType[0].length).trim() || text.slice(m[0].length).trim(), options: { type: artifactType[1] } };
+  }
   let options: ScenarioOptions | undefined;
   if (tool) {
     options = { tool: tool[1] };
@@ -181,13 +189,23 @@ function* code(t: TurnInput): Script {
 
 function* artifact(t: TurnInput): Script {
   yield* opening(t);
-  yield* reasoning("An HTML page fits this request; I will make it an artifact.");
-  const ref = { id: t.newId("art"), type: String(t.options.type ?? "html"), title: String(t.options.title ?? "Landing page draft"), version: 1 };
-  const id = t.newId("tool");
-  yield { event: "tool.start", data: { id, name: "artifact", label: "Generating artifact" } };
-  yield { event: "artifact", data: ref };
-  yield { event: "tool.end", data: { id, status: "done", summary: ref.title } };
-  const content = `I made **${ref.title}** as an artifact. Open it beside the chat to see it.\n`;
+  const every = t.options.type === "all";
+  yield* reasoning(every ? "One artifact of every kind fits this request." : "An HTML page fits this request; I will make it an artifact.");
+  const types = every ? [...ARTIFACT_TYPES] : [String(t.options.type ?? "html")];
+  const title = t.options.title === undefined ? undefined : String(t.options.title);
+  const made: string[] = [];
+  for (const type of types) {
+    const ref = t.saveArtifact(type, every ? undefined : title);
+    const id = t.newId("tool");
+    yield { event: "tool.start", data: { id, name: "artifact", label: "Generating artifact" } };
+    yield { event: "artifact", data: ref };
+    yield { event: "tool.end", data: { id, status: "done", summary: ref.title } };
+    made.push(ref.title);
+  }
+  const content =
+    made.length === 1
+      ? `I made **${made[0]}** as an artifact. Open it beside the chat to see it.\n`
+      : `I made ${made.length} artifacts: ${made.map((m) => `**${m}**`).join(", ")}.\n`;
   yield* text(content);
   yield* closing(t, content);
 }

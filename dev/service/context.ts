@@ -1,11 +1,13 @@
 // What every endpoint group is given: the state, sign-in, faults, running answers and the options in force.
 import type { AnswerRun } from "./answer-run";
+import type { ArtifactStore } from "./artifact-store";
 import type { ScenarioName, ScenarioOptions } from "./assistant";
 import type { Auth } from "./auth";
 import type { DeviceHub } from "./devices";
 import type { createFaults } from "./faults";
 import type { OrgRecord } from "./records";
 import type { Store } from "./store";
+import type { StoredRun } from "./workflow-runs";
 
 export interface ResolvedOptions {
   uploadLimitBytes: number;
@@ -24,6 +26,9 @@ export interface ServiceCore {
   runs: Map<string, AnswerRun>;
   /** Scenarios queued for the next messages, first in first out. */
   scenarioQueue: { name: ScenarioName; options: ScenarioOptions }[];
+  /** Artifacts with their versions, and workflow runs by id. */
+  artifacts: ArtifactStore;
+  workflowRuns: Map<string, StoredRun>;
   /** Device registrations, device channels and the service's app grants. */
   devices: DeviceHub;
   /** Per-run key for signed file URLs. */

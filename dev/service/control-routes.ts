@@ -151,6 +151,9 @@ export function controlRoutes(t: ControlTargets): Route[] {
       handler() {
         for (const run of t.core.runs.values()) run.stop();
         t.state.reset();
+        t.core.artifacts.clear();
+        for (const run of t.core.workflowRuns.values()) run.stop();
+        t.core.workflowRuns.clear();
         t.faults.reset();
         t.core.scenarioQueue.length = 0;
         t.core.devices.reset();

@@ -3,6 +3,8 @@ import { randomBytes } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { accountRoutes } from "./account-routes";
+import { artifactRoutes } from "./artifact-routes";
+import { createArtifactStore } from "./artifact-store";
 import type { AnswerRun } from "./answer-run";
 import { SCENARIOS, type ScenarioName, type ScenarioOptions } from "./assistant";
 import { authRoutes } from "./auth-routes";
@@ -22,6 +24,7 @@ import { promptRoutes } from "./prompt-routes";
 import type { TokenSet } from "./records";
 import type { Route } from "./router";
 import { searchRoutes } from "./search-routes";
+import { workflowRoutes } from "./workflow-routes";
 import { spaceRoutes } from "./space-routes";
 import { API_BASE, createPipeline } from "./server";
 import { createStateView, type StateView } from "./state-view";
@@ -137,6 +140,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     scenarioQueue: [],
     devices,
     signKey: randomBytes(32),
+    artifacts: createArtifactStore(() => origin, randomBytes(32)),
+    workflowRuns: new Map(),
     log: (line) => console.error(`[dev-service] ${line}`),
   };
   const calls = createCallLog(now);
@@ -151,6 +156,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...fileRoutes(core),
     ...searchRoutes(core),
     ...promptRoutes(core),
+    ...artifactRoutes(core),
+    ...workflowRoutes(core),
     ...deviceRoutes(core),
     ...spaceRoutes(core),
     ...agentRoutes(core),

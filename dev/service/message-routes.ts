@@ -9,6 +9,7 @@ import type { FileRecord, MessageRecord } from "./records";
 import type { Route } from "./router";
 import { MODELS } from "./seeds";
 import { newId } from "./store";
+import { sampleArtifact } from "./artifact-samples";
 
 const EFFORTS = ["off", "low", "medium", "high"];
 
@@ -116,6 +117,11 @@ export function messageRoutes(core: ServiceCore): Route[] {
           firstMessage,
           options,
           newId,
+          saveArtifact: (type, title) => {
+            const sample = sampleArtifact(type, title);
+            const a = core.artifacts.create(user.id, { type, title: sample.title, versions: sample.versions });
+            return { id: a.id, type, title: a.title, version: a.versions.length };
+          },
           fileNames: (ids) =>
             ids.flatMap((id) => {
               const f = store.files.get(id);

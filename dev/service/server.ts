@@ -6,6 +6,7 @@ import { LOGO_DARK_SVG, LOGO_SVG } from "./account-routes";
 import type { createCallLog } from "./calls";
 import type { ServiceCore } from "./context";
 import { SIGNED_PREFIX, serveSigned } from "./file-routes";
+import { serveArtifactPage } from "./artifact-routes";
 import { ServiceError, fail, isLoopback, sendError, sendJson } from "./http";
 import { createRouter, type RequestContext, type Route } from "./router";
 
@@ -84,6 +85,7 @@ export function createPipeline(parts: PipelineParts): (req: IncomingMessage, res
   function site(url: URL, res: ServerResponse): void {
     const path = url.pathname;
     if (path.startsWith(SIGNED_PREFIX)) return serveSigned(core, url, res);
+    if (serveArtifactPage(core, url, res)) return;
     if (path === "/auth/approve") {
       const id = url.searchParams.get("request_id") ?? "";
       const ok = core.auth.approve(id, url.searchParams.get("t") ?? "");

@@ -82,7 +82,7 @@ describe("the answer stream", () => {
     svc.scenarios.next("artifact", { title: "Pricing table" });
     const { events } = await readStream(await postMessage(svc, token, chatId, { content: "Make a page" }));
     const art = events.find((e) => e.event === "artifact")?.data;
-    expect(art).toMatchObject({ type: "html", title: "Pricing table", version: 1 });
+    expect(art).toMatchObject({ type: "html", title: "Pricing table", version: 3 });
     expect(svc.state.messages(chatId)[1].artifacts).toEqual([art]);
   });
 

@@ -8,6 +8,8 @@ export const appConfig = {
   legacyApiBaseUrls: ["https://api.wexlin.app/api/v1"],
   defaultOrgId: null as string | null,
   updateFeedUrl: "https://api.quarn.app/updates/mac/",
+  /** Origins besides the service's own that serve its artifact renderings (none built in). */
+  artifactRenderOrigins: [] as readonly string[],
 } as const;
 
 /** Redirect target of the email sign-in. */

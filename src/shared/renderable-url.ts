@@ -1,35 +1,46 @@
 // Which outside URLs the app agrees to render (artifact previews and artifact windows). Pure, so the
 // core and the artifact panel judge alike.
+import { appConfig } from "./config";
 
-const isLoopback = (hostname: string): boolean => hostname === "127.0.0.1" || hostname === "localhost" || hostname === "[::1]";
-
-/** The service, also under another loopback name for the same port (localhost and 127.0.0.1 are one server). */
-function isService(target: URL, apiBaseUrl: string): boolean {
-  let service: URL;
+function originOf(url: string): string | null {
   try {
-    service = new URL(apiBaseUrl);
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
   } catch {
-    return false;
+    return null;
   }
-  if (target.origin === service.origin) return true;
-  return target.protocol === service.protocol && target.port === service.port && isLoopback(target.hostname) && isLoopback(service.hostname);
+}
+
+/** The origins allowed to serve artifact renderings: the service's own and the configured rendering origins. */
+export function artifactRenderOrigins(
+  apiBaseUrl: string,
+  extra: readonly string[] = appConfig.artifactRenderOrigins,
+): string[] {
+  const origins = [apiBaseUrl, ...extra].map(originOf).filter((o): o is string => o !== null);
+  return [...new Set(origins)];
 }
 
 /**
- * Renderable: https anywhere except on the service's own origin and the app's own (`appOrigin`, and any
- * `.invalid` host, which only the app answers); http only on 127.0.0.1 or localhost and only while the service
- * itself is reached over http (a local service for development).
+ * Renderable: only addresses on the service's rendering origins (an arbitrary site must not open full
+ * screen without an address bar), never the app's own (`appOrigin`, and any `.invalid` host, which only the
+ * app answers); https there, http only on 127.0.0.1 or localhost and only while the service itself is
+ * reached over http (a local service for development).
  */
-export function isRenderableUrl(url: string, apiBaseUrl: string, appOrigin?: string): boolean {
+export function isRenderableUrl(
+  url: string,
+  apiBaseUrl: string,
+  appOrigin?: string,
+  extra: readonly string[] = appConfig.artifactRenderOrigins,
+): boolean {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
     return false;
   }
-  if (isService(target, apiBaseUrl)) return false;
   // The app's pages carry the bridge; shown as an artifact they would run with the artifact's opener.
   if (target.origin === appOrigin || target.hostname === "invalid" || target.hostname.endsWith(".invalid")) return false;
+  if (!artifactRenderOrigins(apiBaseUrl, extra).includes(target.origin)) return false;
   if (target.protocol === "https:") return true;
   if (target.protocol === "http:") {
     return (target.hostname === "127.0.0.1" || target.hostname === "localhost") && apiBaseUrl.startsWith("http://");

@@ -232,8 +232,8 @@ describe("operations", () => {
   });
 
   it("app.openArtifactWindow opens renderable URLs only", async () => {
-    await call(main, "app.openArtifactWindow", "https://a.example/", "A");
-    await call(main, "app.openArtifactWindow", "https://api.quarn.app/x", "B");
+    await call(main, "app.openArtifactWindow", "https://api.quarn.app/render/x", "A");
+    await call(main, "app.openArtifactWindow", "https://a.example/", "B");
     expect(env.host.test.windows.filter((w) => w.kind === "artifact")).toHaveLength(1);
   });
 

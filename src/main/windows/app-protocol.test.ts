@@ -94,19 +94,20 @@ describe("the app scheme", () => {
 });
 
 describe("csp", () => {
-  it("is the fixed list with the service origin among image sources and https frames", () => {
+  it("is the fixed list with the service origin among image and frame sources", () => {
     expect(csp("https://api.quarn.app/api/v1")).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https: https://api.quarn.app; font-src 'self' data:; media-src 'self' blob:; " +
-        "connect-src 'self'; worker-src 'self' blob:; frame-src https:; object-src 'none'; base-uri 'none'; " +
+        "connect-src 'self'; worker-src 'self' blob:; frame-src https://api.quarn.app; object-src 'none'; base-uri 'none'; " +
         "form-action 'none'; frame-ancestors 'none'",
     );
   });
 
-  it("allows loopback frames only while the service is local", () => {
+  it("allows frames only from the service's rendering origin, loopback http while the service is local", () => {
     const policy = csp("http://127.0.0.1:8080/api/v1");
     expect(policy).toContain("img-src 'self' data: blob: https: http://127.0.0.1:8080;");
-    expect(policy).toContain("frame-src https: http://127.0.0.1:* http://localhost:*;");
+    expect(policy).toContain("frame-src http://127.0.0.1:8080;");
+    expect(csp("http://192.168.1.2:8080/api/v1")).toContain("frame-src 'none';");
   });
 
   it("leaves the service origin out when the setting does not parse", () => {

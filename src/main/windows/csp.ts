@@ -1,6 +1,8 @@
 // The content-security policy of the app's pages: scripts only from the app, the network only through
 // the bridge, images from any https source and the service. Frames are allowed only for artifact
-// previews, which the page renders as iframes sandboxed without same-origin rights.
+// previews from the service's rendering origins, which the page renders as iframes sandboxed without
+// same-origin rights.
+import { artifactRenderOrigins, isRenderableUrl } from "@shared/renderable-url";
 import { getSettings } from "@main/spine/settings";
 
 function originOf(url: string): string {
@@ -12,9 +14,10 @@ function originOf(url: string): string {
   }
 }
 
-/** Origins an artifact preview frame may load: any https site, and loopback http while the service is local. */
+/** Origins an artifact preview frame may load: the service's rendering origins, as far as they are renderable. */
 function frameSources(apiBaseUrl: string): string {
-  return apiBaseUrl.startsWith("http://") ? "https: http://127.0.0.1:* http://localhost:*" : "https:";
+  const origins = artifactRenderOrigins(apiBaseUrl).filter((o) => isRenderableUrl(`${o}/`, apiBaseUrl));
+  return origins.length ? origins.join(" ") : "'none'";
 }
 
 /** The policy text for the given service base URL (the current setting unless one is given). */

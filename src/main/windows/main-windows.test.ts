@@ -173,7 +173,7 @@ describe("broadcast", () => {
     const a = mem(createMainWindow().id);
     const b = mem(createMainWindow().id);
     const qa = mem(createQuickAsk().id);
-    openArtifactWindow("https://artifacts.example/", "A");
+    openArtifactWindow("https://api.quarn.app/render/a", "A");
     const artifact = env.host.test.windows[3];
     b.close();
     broadcast("online", false);

@@ -104,13 +104,15 @@ describe("harden", () => {
 
 describe("renderable artifact URLs", () => {
   it.each([
-    ["https://artifacts.example/a", "https://api.quarn.app/api/v1", true],
-    ["https://api.quarn.app/files/1", "https://api.quarn.app/api/v1", false],
+    ["https://api.quarn.app/render/a1", "https://api.quarn.app/api/v1", true],
+    ["https://artifacts.example/a", "https://api.quarn.app/api/v1", false],
+    ["https://api.quarn.app.evil.example/x", "https://api.quarn.app/api/v1", false],
+    ["http://api.quarn.app/render/a1", "https://api.quarn.app/api/v1", false],
     ["http://127.0.0.1:5173/", "https://api.quarn.app/api/v1", false],
-    ["http://127.0.0.1:5173/", "http://127.0.0.1:8080/api/v1", true],
-    ["http://localhost:5173/", "http://localhost:8080/api/v1", true],
-    ["http://localhost:8080/x", "http://localhost:8080/api/v1", false],
-    ["http://192.168.1.2/", "http://127.0.0.1:8080/api/v1", false],
+    ["http://127.0.0.1:8080/render/a1", "http://127.0.0.1:8080/api/v1", true],
+    ["http://127.0.0.1:5173/", "http://127.0.0.1:8080/api/v1", false],
+    ["http://localhost:8080/x", "http://localhost:8080/api/v1", true],
+    ["http://192.168.1.2:8080/x", "http://192.168.1.2:8080/api/v1", false],
     ["file:///etc/passwd", "http://127.0.0.1:8080/api/v1", false],
     ["javascript:alert(1)", "https://api.quarn.app/api/v1", false],
     ["data:text/html,hi", "https://api.quarn.app/api/v1", false],
@@ -124,11 +126,17 @@ describe("renderable artifact URLs", () => {
     expect(isRenderableUrl(url, base)).toBe(ok);
   });
 
+  it("also takes the configured rendering origins", () => {
+    const extra = ["https://render.quarn.example"];
+    expect(isRenderableUrl("https://render.quarn.example/a/1", "https://api.quarn.app/api/v1", undefined, extra)).toBe(true);
+    expect(isRenderableUrl("https://other.example/a/1", "https://api.quarn.app/api/v1", undefined, extra)).toBe(false);
+  });
+
   it("reads the service URL from the settings", () => {
-    expect(isRenderableArtifactUrl("http://localhost:3000/")).toBe(false);
-    setupWindowsTest({ env: { QUARN_API_BASE: "http://127.0.0.1:9000" } });
-    expect(isRenderableArtifactUrl("http://localhost:3000/")).toBe(true);
     expect(isRenderableArtifactUrl("http://127.0.0.1:9000/x")).toBe(false);
+    setupWindowsTest({ env: { QUARN_API_BASE: "http://127.0.0.1:9000" } });
+    expect(isRenderableArtifactUrl("http://127.0.0.1:9000/x")).toBe(true);
+    expect(isRenderableArtifactUrl("http://localhost:3000/")).toBe(false);
   });
 
   it("refuses the app's own origin, whatever the host calls it", () => {
@@ -139,7 +147,7 @@ describe("renderable artifact URLs", () => {
 
 describe("artifact windows", () => {
   it("open renderable URLs without the bridge in the artifacts partition, full screen once ready", () => {
-    const win = openArtifactWindow("https://artifacts.example/a/1", "Chart");
+    const win = openArtifactWindow("https://api.quarn.app/render/a/1", "Chart");
     expect(win).not.toBeNull();
     const mem = env.host.test.windows[0];
     expect(mem.test.options).toMatchObject({
@@ -150,12 +158,12 @@ describe("artifact windows", () => {
       partition: "artifacts",
       bridge: false,
     });
-    expect(mem.test.loadedUrls).toEqual(["https://artifacts.example/a/1"]);
+    expect(mem.test.loadedUrls).toEqual(["https://api.quarn.app/render/a/1"]);
     mem.send("settings", {});
     expect(mem.test.sent).toEqual([]);
   });
 
-  it.each(["https://api.quarn.app/files/x", "http://localhost:3000/", "file:///etc/passwd"])(
+  it.each(["https://artifacts.example/a/1", "http://localhost:3000/", "file:///etc/passwd"])(
     "open nothing for %s",
     (url) => {
       expect(openArtifactWindow(url, "x")).toBeNull();
@@ -164,21 +172,21 @@ describe("artifact windows", () => {
   );
 
   it("keep to their origin: other sites go to the browser and the window stays", () => {
-    openArtifactWindow("https://artifacts.example/a/1", "A");
+    openArtifactWindow("https://api.quarn.app/render/a/1", "A");
     const mem = env.host.test.windows[0];
-    expect(mem.test.navigate("https://artifacts.example/a/2")).toBe(false);
+    expect(mem.test.navigate("https://api.quarn.app/render/a/2")).toBe(false);
     expect(mem.test.navigate("https://elsewhere.example/")).toBe(true);
     expect(mem.test.navigate("not a url")).toBe(true);
     mem.test.openWindow("https://popup.example/");
     expect(env.host.test.openedExternal).toEqual(["https://elsewhere.example/", "https://popup.example/"]);
-    expect(mem.currentURL()).toBe("https://artifacts.example/a/2");
+    expect(mem.currentURL()).toBe("https://api.quarn.app/render/a/2");
     expect(mem.isDestroyed()).toBe(false);
   });
 
   it("give focus back to the main window they were opened from", () => {
     const main = env.host.test.windows[createMainWindow().id - 1];
     main.test.focus();
-    openArtifactWindow("https://artifacts.example/a/1", "A");
+    openArtifactWindow("https://api.quarn.app/render/a/1", "A");
     const artifact = env.host.test.windows[1];
     artifact.test.focus();
     expect(main.isFocused()).toBe(false);
@@ -187,7 +195,7 @@ describe("artifact windows", () => {
   });
 
   it("log nothing alarming on a normal open", () => {
-    openArtifactWindow("https://artifacts.example/a/1", "A");
+    openArtifactWindow("https://api.quarn.app/render/a/1", "A");
     expect(logText(env.dataDir)).not.toContain("[error]");
   });
 });

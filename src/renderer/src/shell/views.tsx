@@ -5,6 +5,8 @@ import type { Route } from "@renderer/lib/router";
 import { NotAvailable } from "./not-available";
 import type { RouteName } from "@renderer/lib/router";
 import { ChatView } from "@renderer/features/chat";
+import { ArtifactPanel as Panel } from "@renderer/features/artifacts";
+import { WorkflowsView } from "@renderer/features/workflows";
 import { ComputerSettings } from "@renderer/features/computer";
 import { AgentsPage } from "@renderer/features/agents";
 import { SearchDialog as ChatSearch } from "@renderer/features/search";
@@ -25,7 +27,7 @@ export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   new: ChatRoute,
   agents: ({ route }) => <AgentsPage route={route} />,
   spaces: ({ route }) => <SpacesPage route={route} />,
-  workflows: () => <NotAvailable title="Workflows" />,
+  workflows: ({ route }) => <WorkflowsView route={route} />,
   // Until the settings page lands, its computer section is a view of its own.
   settings: ({ route }) => (route.section === "computer" ? <ComputerSettings /> : <NotAvailable title="Settings" />),
 };
@@ -40,7 +42,7 @@ export const Sidebar: ComponentType = () => <ChatSidebar unbuilt={UNBUILT_VIEWS}
 export const TrayRecentChats: ComponentType | null = TrayChats;
 
 /** The artifact panel; shown only while open on an artifact in a chat or workflow route. */
-export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = null;
+export const ArtifactPanel: ComponentType<{ artifactId: string }> | null = Panel;
 
 /** Dialogs that exist in every state of the main window, signed in or not. */
 export const SearchDialog: ComponentType | null = ChatSearch;

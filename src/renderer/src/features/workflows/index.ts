@@ -1,0 +1,3 @@
+// The workflows pages.
+import "./workflows.css";
+export { WorkflowsView } from "./workflows-view";
