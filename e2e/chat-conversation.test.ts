@@ -112,7 +112,7 @@ describe("chat conversation", () => {
   it("regenerate replaces the last answer in the stored chat", async () => {
     await newChat("Hello before a regenerate");
     const before = stored();
-    await page.getByRole("button", { name: "Regenerate" }).click();
+    await page.getByRole("button", { name: "Regenerate", exact: true }).click();
     const messages = await waitUntil(() => {
       const m = stored();
       return m.length === 2 && m[1].id !== before[1].id && m[1].status === "complete" && m;

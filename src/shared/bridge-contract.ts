@@ -111,7 +111,7 @@ export const BRIDGE_CALLS = {
   "app.requestMicrophone": op<[], boolean>(MAIN, []),
   "app.focusState": op<[], boolean>(BOTH, []),
   /** What the core has to tell this window's page once, on its first load after a crash; else null. */
-  "app.windowNotice": op<[], string | null>(MAIN, []),
+  "app.windowNotice": op<[], string | null>(BOTH, []),
   /** The application menu to draw in the window; null where the desktop shows its own menu bar. */
   "app.menu": op<[], MenuModelItem[] | null>(MAIN, []),
   /** Runs a drawn menu item (by its id) for the calling window. */
