@@ -205,12 +205,15 @@ export function createBrowser(o: BrowserOptions): Browser {
       cdp.send("Page.enable", {}, s),
       cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }, s),
       cdp.send("Runtime.enable", {}, s),
-      // An older Chromium without it keeps its own chooser.
-      cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }, s).catch(() => undefined),
       cdp.send("Runtime.addBinding", { name: HOST_BINDING, executionContextName: HOST_WORLD }, s),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript, worldName: HOST_WORLD, runImmediately: true }, s),
       emulate(s),
     ];
+    // Not for a floating panel (no file inputs there): under openbox, a panel with the interception on was
+    // no longer hidden when it lost focus. An older Chromium without it keeps its own chooser.
+    if (!(win.options.alwaysOnTop && win.options.skipTaskbar)) {
+      steps.push(cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }, s).catch(() => undefined));
+    }
     if (win.options.bridge === true) {
       steps.push(
         cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }, s),
