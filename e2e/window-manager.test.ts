@@ -114,10 +114,15 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
       const session = await page.context().newCDPSession(page);
       await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
-    // Focus moves to the main window: the panel hides (minimised, as the protocol cannot unmap).
+    // Focus moves to the main window: the panel hides — unmapped where the host floats it over X11 (it
+    // leaves the window manager's client list), else minimised.
     await desktop.run("xdotool", ["windowactivate", "--sync", String(Number(main.id))]);
     let seen: Shown[] = [];
-    await waitUntil(async () => (seen = await clients()).find((w) => w.id === panel.id)?.iconic, "the panel hidden", 20_000).catch((e: Error) => {
+    const hidden = (list: Shown[]) => {
+      const w = list.find((c) => c.id === panel.id);
+      return !w || w.iconic;
+    };
+    await waitUntil(async () => hidden((seen = await clients())), "the panel hidden", 20_000).catch((e: Error) => {
       throw new Error(`${e.message}; windows: ${JSON.stringify(seen)}`);
     });
     expect(await secondLaunch(["--quick-ask"])).toBe(0);
