@@ -200,7 +200,11 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       log,
       chooseFiles: (multiple) => openDialog({ multiple }, visibleDesktop, log),
     });
-    b.onAllClosed(() => emit("all-windows-closed"));
+    // Windows dropped because this browser died (a window being made when it was killed) are a lost host,
+    // not the user closing the last window: that would quit with status 0.
+    b.onAllClosed(() => {
+      if (browser === b && !launched.cdp.closed) emit("all-windows-closed");
+    });
     launched.cdp.onClose(() => {
       if (quitting || browser !== b) return;
       log("error", "the browser went away");
