@@ -31,13 +31,30 @@ describe("chat conversation", () => {
       return messages.length === count && messages.at(-1)!.status !== "streaming" && messages;
     }, `${count} stored messages`);
 
-  it("sends a first message from a new chat and shows the streamed answer", async () => {
-    await composer().waitFor({ timeout: 60_000 });
-    await page.getByRole("heading", { name: "What can I help with?" }).waitFor();
-    await composer().fill("Hello from the test");
+  /** A chat of the test's own: a new chat with `text` sent and its answer stored. */
+  async function newChat(text: string): Promise<void> {
+    await page.evaluate(() => void (window.location.hash = "#/new"));
+    await page.getByRole("heading", { name: "What can I help with?" }).waitFor({ timeout: 60_000 });
+    await composer().fill(text);
     await composer().press("Enter");
     await page.waitForURL(/#\/chat\//, { timeout: 30_000 });
     chatId = decodeURIComponent(new URL(page.url()).hash.replace("#/chat/", ""));
+    await complete(2);
+  }
+
+  /** Attaches a small text file and sends it with `text`; the chat then holds `count` messages. */
+  async function sendNotes(text: string, count: number): Promise<void> {
+    await page.getByTestId("composer-file-input").setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("some notes") });
+    await page.getByText("Processing…").waitFor({ timeout: 30_000 });
+    await page.getByText("10 B").waitFor({ timeout: 30_000 });
+    await composer().fill(text);
+    await composer().press("Enter");
+    await complete(count);
+  }
+
+  it("sends a first message from a new chat and shows the streamed answer", async () => {
+    await composer().waitFor({ timeout: 60_000 });
+    await newChat("Hello from the test");
     await page.getByText("You wrote:").waitFor({ timeout: 30_000 });
     const messages = await complete(2);
     expect(messages.map((m) => [m.role, m.status])).toEqual([
@@ -49,26 +66,31 @@ describe("chat conversation", () => {
   });
 
   it("uploads a file, waits through processing and sends its id", async () => {
-    await page.getByTestId("composer-file-input").setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("some notes") });
-    await page.getByText("Processing…").waitFor({ timeout: 30_000 });
-    await page.getByText("10 B").waitFor({ timeout: 30_000 });
-    await composer().fill("Read my notes");
-    await composer().press("Enter");
-    const messages = await complete(4);
+    await newChat("Hello before the notes");
+    await sendNotes("Read my notes", 4);
+    const messages = stored();
     expect(messages[2].attachments.map((f) => f.name)).toEqual(["notes.txt"]);
     await page.getByText("(10 bytes)").waitFor({ timeout: 30_000 });
   });
 
   it("stops an answer mid-stream", async () => {
+    await newChat("Hello before a slow answer");
     await composer().fill("/scenario slow\nTake your time");
     await composer().press("Enter");
     await page.getByRole("button", { name: "Stop generating" }).click({ timeout: 30_000 });
     await page.getByText("Stopped", { exact: true }).waitFor({ timeout: 30_000 });
-    const messages = await complete(6);
-    expect(messages[5].status).toBe("stopped");
+    const messages = await complete(4);
+    expect(messages[3].status).toBe("stopped");
   });
 
   it("edit and resend replaces the message and everything after it in the stored chat", async () => {
+    await newChat("Hello before an edit");
+    await sendNotes("Read my notes", 4);
+    await composer().fill("/scenario slow\nTake your time");
+    await composer().press("Enter");
+    await page.getByRole("button", { name: "Stop generating" }).click({ timeout: 30_000 });
+    await page.getByText("Stopped", { exact: true }).waitFor({ timeout: 30_000 });
+    await complete(6);
     const before = stored();
     const second = page.getByRole("article", { name: "You said" }).filter({ hasText: "Read my notes" });
     await second.hover();
@@ -88,17 +110,21 @@ describe("chat conversation", () => {
   });
 
   it("regenerate replaces the last answer in the stored chat", async () => {
+    await newChat("Hello before a regenerate");
     const before = stored();
-    await page.getByRole("button", { name: "Regenerate" }).click();
+    await page.getByRole("button", { name: "Regenerate", exact: true }).click();
     const messages = await waitUntil(() => {
       const m = stored();
-      return m.length === 4 && m[3].id !== before[3].id && m[3].status === "complete" && m;
+      return m.length === 2 && m[1].id !== before[1].id && m[1].status === "complete" && m;
     }, "the regenerated answer");
-    expect(messages[2].content).toBe("Read my notes twice");
-    expect(messages.map((m) => m.role)).toEqual(["user", "assistant", "user", "assistant"]);
+    expect(messages.map((m) => [m.role, m.content === before[0].content])).toEqual([
+      ["user", true],
+      ["assistant", false],
+    ]);
   });
 
   it("keeps a draft across a restart of the app", async () => {
+    await newChat("Hello before a draft");
     await composer().fill("An unsent thought");
     await waitUntil(
       () =>
@@ -132,7 +158,7 @@ describe("chat conversation", () => {
     await composer().waitFor({ timeout: 60_000 });
     await waitUntil(async () => (await composer().inputValue()) === "An unsent thought", "the draft after restart");
     await composer().press("Enter");
-    await complete(6);
+    await complete(4);
     await waitUntil(async () => (await composer().inputValue()) === "", "the composer emptied");
   });
 });

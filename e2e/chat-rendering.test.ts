@@ -84,11 +84,19 @@ describe("chat rendering", () => {
     await composer().press("Enter");
   }
 
-  it("shows the reasoning behind a toggle and links the citation badge to the source list", async () => {
-    await send("Tell me about the notes");
+  /** Sends `text` from a new chat of the test's own and waits for the stored answer. */
+  async function sendInNewChat(text: string): Promise<void> {
+    chatId = "";
+    await page.evaluate(() => void (window.location.hash = "#/new"));
+    await page.getByRole("heading", { name: "What can I help with?" }).waitFor({ timeout: 60_000 });
+    await send(text);
     await page.waitForURL(/#\/chat\//, { timeout: 30_000 });
     chatId = decodeURIComponent(new URL(page.url()).hash.replace("#/chat/", ""));
     await storedComplete(2);
+  }
+
+  it("shows the reasoning behind a toggle and links the citation badge to the source list", async () => {
+    await sendInNewChat("Tell me about the notes");
     await answerSettled();
     const answer = lastAnswer();
 
@@ -119,8 +127,7 @@ describe("chat rendering", () => {
   });
 
   it("streams code, math, a diagram and a table, growing as it arrives", async () => {
-    await send("/scenario code\nShow me everything");
-    await storedComplete(4);
+    await sendInNewChat("/scenario code\nShow me everything");
     await answerSettled();
     const answer = lastAnswer();
     const content = answer.locator(".msg-content");

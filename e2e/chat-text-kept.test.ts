@@ -104,9 +104,11 @@ describe("typed text is kept", () => {
   it("a message sent while the service is unreachable comes back as the draft, also after a restart", async () => {
     const [chatId] = service.state.seedChats(EMAIL, 1, { messages: 1 });
     await openChat(page, chatId);
+    // Typed while the service is still there: once it is down, any failed call of the page can make the
+    // composer read-only (offline) before the text is in.
+    await composer(page).fill("Words that must not vanish");
     service.faults.down();
     try {
-      await composer(page).fill("Words that must not vanish");
       await composer(page).press("Enter");
       await page.getByText(NOT_SENT).waitFor({ timeout: 60_000 });
       await waitUntil(async () => (await storedDrafts(page)).includes("Words that must not vanish"), "the text kept as the draft");

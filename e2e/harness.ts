@@ -82,6 +82,9 @@ export interface App {
   readonly userData: string;
   readonly service: HarnessService | null;
   readonly browser: Browser;
+  /** The core's process id, and its exit status once it has ended (null while it runs). */
+  readonly pid: number;
+  exitCode(): number | null;
   /** The first window on the app's main page (waits for it). */
   mainPage(): Promise<Page>;
   /** Every page of every context. */
@@ -226,6 +229,8 @@ async function start(
     userData,
     service,
     browser: connected,
+    pid: core.pid ?? 0,
+    exitCode: () => core.exitCode,
     mainPage: () => waitForPage((u) => u.startsWith(`${APP_ORIGIN}/index.html`) || u === `${APP_ORIGIN}/`, "the main page"),
     pages,
     waitForPage,

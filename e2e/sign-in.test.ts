@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
 import { APP_ORIGIN, launchApp, waitUntil, type App } from "./harness";
 import { seriousFindings } from "./axe";
+import { signInByCode } from "./harness-extra";
 
 const EMAIL = "e2e-sign-in@example.com";
 
@@ -22,6 +23,16 @@ describe("sign-in", () => {
     await service?.close();
     rmSync(stateDir, { recursive: true, force: true });
   });
+
+  /** The app signed in against the service: the first test's, or one made here when a test runs alone. */
+  async function signedIn(): Promise<App> {
+    if (app && service) return app;
+    await app?.close();
+    service ??= await startDevService({ port: 0, quiet: true, stateFile });
+    app = await launchApp({ service });
+    await signInByCode(await app.mainPage(), service, EMAIL);
+    return app;
+  }
 
   it("signs in by code, shows the shell, and lands signed in after a restart", async () => {
     service = await startDevService({ port: 0, quiet: true, stateFile });
@@ -50,7 +61,7 @@ describe("sign-in", () => {
   });
 
   it("starts offline from the cache with the banner, which goes when the service is back", async () => {
-    expect(app && service).toBeTruthy();
+    await signedIn();
     const port = service!.port;
     await service!.save();
     await service!.close();
@@ -68,7 +79,7 @@ describe("sign-in", () => {
   });
 
   it("applies the branding's accent, and every window follows a theme change", async () => {
-    const first = await app!.mainPage();
+    const first = await (await signedIn()).mainPage();
     const accent = () =>
       first.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue("--brand-accent").trim(),
@@ -92,7 +103,7 @@ describe("sign-in", () => {
   });
 
   it("signing out leaves no cached chats or drafts behind", async () => {
-    const page = await app!.mainPage();
+    const page = await (await signedIn()).mainPage();
     // A draft as the composer would keep it, so there is something to remove.
     await page.evaluate(
       () =>

@@ -111,6 +111,18 @@ describe("theme and branding", () => {
   });
 
   it("starts in the saved theme, with the branding kept from the last run when the service cannot give it", async () => {
+    // This test's own saved theme, and the branding the page has handed to the core by now.
+    const before = await app.mainPage();
+    await setSettings(before, { theme: "dark", fontSize: 17 });
+    await waitUntil(
+      () =>
+        before.evaluate(() =>
+          (window as unknown as { quarn: { branding: { cached(): Promise<{ product_name?: string } | null> } } }).quarn.branding
+            .cached()
+            .then((b) => b?.product_name),
+        ),
+      "the branding kept by the core",
+    );
     proxy.setBranding(null);
     const reads = proxy.brandingReads();
     app = await app.restart();

@@ -114,13 +114,13 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
       const session = await page.context().newCDPSession(page);
       await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
-    // Focus moves to the main window: the panel hides — unmapped (it leaves the window manager's client list)
-    // where the host can reach the X window, else minimised.
+    // Focus moves to the main window: the panel hides — unmapped where the host floats it over X11 (it
+    // leaves the window manager's client list), else minimised.
     await desktop.run("xdotool", ["windowactivate", "--sync", String(Number(main.id))]);
     let seen: Shown[] = [];
     const hidden = (list: Shown[]) => {
       const w = list.find((c) => c.id === panel.id);
-      return w === undefined || w.iconic;
+      return !w || w.iconic;
     };
     await waitUntil(async () => hidden((seen = await clients())), "the panel hidden", 20_000).catch((e: Error) => {
       throw new Error(`${e.message}; windows: ${JSON.stringify(seen)}`);

@@ -135,10 +135,17 @@ describe("the app's pages in Chromium", () => {
 
   it("refuse pop-ups and send web ones to the default browser", async () => {
     const before = env.host.allWindows().length;
-    await main.evaluate(() => void window.open("https://example.com/popup", "_blank"));
+    // Each step has its own limit, so a step that hangs names itself and the host's log instead of using up
+    // the test's time.
+    const step = <T,>(what: string, p: Promise<T>) =>
+      Promise.race([
+        p,
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} did not finish\n${env.logs.join("\n")}`)), 30_000)),
+      ]);
+    await step("window.open of a web page", main.evaluate(() => void window.open("https://example.com/popup", "_blank")));
     await waitFor(() => (env.opened.includes("https://example.com/popup") ? true : undefined), "pop-up to open-external");
     // Not returned to the test: a handle on a pop-up window would make the call wait on that window.
-    await main.evaluate(() => void window.open("file:///etc/passwd"));
+    await step("window.open of a file", main.evaluate(() => void window.open("file:///etc/passwd")));
     await waitFor(() => (env.host.allWindows().length === before ? true : undefined), "pop-ups closed");
     expect(env.opened.filter((u) => u.startsWith("file:"))).toEqual([]);
   });

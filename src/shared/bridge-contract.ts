@@ -109,6 +109,8 @@ export const BRIDGE_CALLS = {
   "app.openArtifactWindow": op<[url: string, title: string], void>(BOTH, [check.text, check.textOrEmpty]),
   "app.requestMicrophone": op<[], boolean>(MAIN, []),
   "app.focusState": op<[], boolean>(BOTH, []),
+  /** What the core has to tell this window's page once, on its first load after a crash; else null. */
+  "app.windowNotice": op<[], string | null>(BOTH, []),
   /** The application menu to draw in the window; null where the desktop shows its own menu bar. */
   "app.menu": op<[], MenuModelItem[] | null>(MAIN, []),
   /** Runs a drawn menu item (by its id) for the calling window. */

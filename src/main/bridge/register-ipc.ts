@@ -101,6 +101,7 @@ function serviceHandlers(services: BridgeServices, windows: BridgeWindows, parts
     },
     "app.requestMicrophone": () => services.platform.requestMicrophone(),
     "app.focusState": ({ window }) => !window.isDestroyed() && window.isFocused(),
+    "app.windowNotice": ({ window }) => windows.takeWindowNotice(window),
 
     "quickAsk.hide": () => windows.hideQuickAsk(),
     "quickAsk.openInMain": (_c, id) => {

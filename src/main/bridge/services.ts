@@ -99,4 +99,6 @@ export interface BridgeWindows {
   openExternalSafe(url: string): Awaitable<void>;
   hideQuickAsk(): void;
   resizeQuickAsk(height: number): void;
+  /** A notice for the window's page, given once. */
+  takeWindowNotice(window: RuntimeWindow): string | null;
 }

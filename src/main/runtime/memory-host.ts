@@ -21,6 +21,7 @@ import type {
   SaveDialogOptions,
   SchemeRequest,
   SchemeResponse,
+  LostWindow,
   Unsubscribe,
   WindowOptions,
 } from "./types";
@@ -62,7 +63,7 @@ export interface MemoryDialogs {
   messageBox(options: MessageBoxOptions): number;
 }
 
-type HostEvent = "second-instance" | "open-url" | "activate" | "all-windows-closed" | "resume" | "unlock";
+type HostEvent = "second-instance" | "open-url" | "activate" | "all-windows-closed" | "resume" | "unlock" | "host-lost";
 
 export interface RecordedNotification {
   options: NotificationOptions;
@@ -125,6 +126,11 @@ export interface MemoryHostTest {
   readonly quitCalls: number;
   readonly exitCode: number | undefined;
   readonly relaunchCalls: number;
+  /** The window host goes away: every window is destroyed and the host-lost listeners hear what they showed. */
+  loseHost(): void;
+  /** How often `restartHost` was called; `failRestart` makes the next ones fail. */
+  readonly restartCalls: number;
+  failRestart(on: boolean): void;
   setEncryptionAvailable(on: boolean): void;
   /** The session key is kept in a file rather than a keyring (off at start). */
   setKeyFile(on: boolean): void;
@@ -189,6 +195,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   let quitCalls = 0;
   let exitCode: number | undefined;
   let relaunchCalls = 0;
+  let restartCalls = 0;
+  let restartFails = false;
+  let losing = false;
   let nextWindowId = 1;
   let nextBlocker = 1;
   let callHandler: BridgeCallHandler | null = null;
@@ -311,6 +320,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     get relaunchCalls() {
       return relaunchCalls;
     },
+    loseHost() {
+      const lost = open().map((w) => ({ kind: w.kind, url: w.currentURL() }));
+      losing = true;
+      for (const w of open()) w.close();
+      losing = false;
+      if (listeners.get("host-lost")?.size) emit("host-lost", lost);
+      else emit("all-windows-closed");
+    },
+    get restartCalls() {
+      return restartCalls;
+    },
+    failRestart: (on) => void (restartFails = on),
     setEncryptionAvailable: (on) => void (encryption = on),
     setKeyFile: (on) => void (keyFile = on),
     setIdleSeconds: (s) => void (idle = s),
@@ -357,6 +378,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     quit: () => void quitCalls++,
     exit: (code) => void (exitCode = code),
     relaunch: () => void relaunchCalls++,
+    onHostLost: (l) => on("host-lost", (v) => l(v as LostWindow[])),
+    async restartHost() {
+      restartCalls++;
+      if (restartFails) throw new Error("the window host did not start");
+    },
 
     registerPrivilegedScheme: (s) => void privilegedSchemes.push(s),
     setAsDefaultProtocolClient(s) {
@@ -375,7 +401,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         },
         closed(w) {
           if (focused === w) focused = null;
-          if (open().length === 0) emit("all-windows-closed");
+          if (open().length === 0 && !losing) emit("all-windows-closed");
         },
       });
       windows.push(win);

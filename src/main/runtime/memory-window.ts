@@ -2,7 +2,7 @@
 // test play the page's and the user's part (ready-to-show, focus, navigation attempts, pop-ups).
 import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions } from "./types";
 
-export type WindowEventName = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize";
+export type WindowEventName = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed";
 
 /** What a memory window recorded, and the levers a test pulls on it. */
 export interface MemoryWindowTest {
@@ -20,6 +20,8 @@ export interface MemoryWindowTest {
   readyToShow(): void;
   /** Fires "did-finish-load". */
   finishLoad(): void;
+  /** The page's process died and the host loads it again (fires "crashed"). */
+  crash(): void;
   /** The user or the page focused the window (fires "focus"; the previously focused window gets "blur"). */
   focus(): void;
   /** The window lost focus (fires "blur"). */
@@ -210,6 +212,7 @@ export function createMemoryWindow(id: number, options: WindowOptions, hooks: Me
       },
       readyToShow: () => emit("ready-to-show"),
       finishLoad: () => emit("did-finish-load"),
+      crash: () => emit("crashed"),
       focus: gainFocus,
       blur: loseFocus,
       userClose() {

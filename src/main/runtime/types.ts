@@ -77,7 +77,8 @@ export interface RuntimeWindow {
   setTitle(title: string): void;
   /** Sends a bridge event to the page; dropped when the page has no bridge. */
   send(event: string, ...values: unknown[]): void;
-  on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize", listener: () => void): Unsubscribe;
+  /** "crashed": the page's process died and the host is loading its last page again. */
+  on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed", listener: () => void): Unsubscribe;
   /** Navigation, redirects and pop-ups, before they happen. */
   onWillNavigate(listener: (e: NavigationEvent) => void): Unsubscribe;
   onWillRedirect(listener: (e: NavigationEvent) => void): Unsubscribe;
@@ -89,6 +90,12 @@ export interface RuntimeWindow {
   onTitleChanged?(listener: (title: string) => void): Unsubscribe;
   /** The user asked to close the window; `preventDefault` keeps it open. Hosts that cannot ask never fire it. */
   onCloseRequest?(listener: (e: { preventDefault(): void }) => void): Unsubscribe;
+}
+
+/** A window the lost host was showing. */
+export interface LostWindow {
+  kind: string;
+  url: string;
 }
 
 export interface SchemeRequest {
@@ -212,6 +219,13 @@ export interface Runtime {
   relaunch(): void;
   /** Called once as the app begins to quit (before windows close); work done here must be synchronous. */
   onQuit?(listener: () => void): Unsubscribe;
+  /**
+   * The window host itself went away (killed, out of memory): its windows are gone, and the listener hears
+   * what they were showing. Without a listener the host counts it as all windows closed.
+   */
+  onHostLost(listener: (lost: LostWindow[]) => void): Unsubscribe;
+  /** Starts the window host again after it was lost; the handlers and partitions set before still apply. */
+  restartHost(): Promise<void>;
 
   // Schemes
   registerPrivilegedScheme(scheme: string): void;

@@ -15,6 +15,17 @@ export const MAIN_MIN_WIDTH = 720;
 export const MAIN_MIN_HEIGHT = 480;
 
 let mainWindows: RuntimeWindow[] = [];
+/** Main windows whose page crashed and was loaded again: their next page is told so, once. */
+const recovered = new WeakSet<RuntimeWindow>();
+
+export const CRASH_RELOADED_NOTICE = "This window stopped unexpectedly and was reloaded. Your draft was kept.";
+
+/** The notice for a main window's page, given once (the page asks at start). */
+export function takeWindowNotice(window: RuntimeWindow): string | null {
+  if (!recovered.has(window)) return null;
+  recovered.delete(window);
+  return CRASH_RELOADED_NOTICE;
+}
 
 /** Forgets every main window (start of the process, tests). */
 export function resetMainWindows(): void {
@@ -46,6 +57,8 @@ export function broadcast<E extends BridgeEventName>(event: E, ...values: EventV
 
 export interface MainWindowOptions {
   chatId?: string;
+  /** The route to open on (wins over `chatId`). */
+  route?: string;
   /** false: an additional window, cascaded from the saved position and never maximised. */
   restoreState?: boolean;
 }
@@ -91,8 +104,9 @@ export function createMainWindow(options: MainWindowOptions = {}): RuntimeWindow
     mainWindows = mainWindows.filter((w) => w !== window);
   });
   window.on("focus", () => windowPlatform().setBadge(""));
+  window.on("crashed", () => recovered.add(window));
 
-  const route = options.chatId ? `/chat/${encodeURIComponent(options.chatId)}` : undefined;
+  const route = options.route ?? (options.chatId ? `/chat/${encodeURIComponent(options.chatId)}` : undefined);
   window.loadURL(appPageUrl("index.html", route)).catch((error: unknown) => log("error", "main page failed to load", error));
   return window;
 }

@@ -8,12 +8,14 @@ import { registerAppProtocol } from "./app-protocol";
 import { broadcast, createMainWindow } from "./main-windows";
 import { configureSessions } from "./sessions";
 import { initWindows } from "./init";
+import { initHostRecovery } from "./host-recovery";
 
 export const windowsStartup = {
   installAppScheme: {
     name: "installAppScheme",
     run: ({ pagesRoot }) => {
       initWindows(platform);
+      initHostRecovery();
       registerAppProtocol(pagesRoot);
     },
   },

@@ -41,6 +41,11 @@ export interface BrowserOptions {
   log: Log;
   /** How long an app-window hand-off launch may take to show its window (default 15 s). */
   handOffTimeoutMs?: number;
+  /**
+   * Answers a page's file chooser with the desktop's open dialog (Chromium's own is not used: it can close
+   * without attaching). Without it a page's file chooser gets no file.
+   */
+  chooseFiles?: (multiple: boolean) => Promise<string[]>;
 }
 
 interface ContextInfo {
@@ -204,6 +209,11 @@ export function createBrowser(o: BrowserOptions): Browser {
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript, worldName: HOST_WORLD, runImmediately: true }, s),
       emulate(s),
     ];
+    // Not for a floating panel (no file inputs there): under openbox, a panel with the interception on was
+    // no longer hidden when it lost focus. An older Chromium without it keeps its own chooser.
+    if (!(win.options.alwaysOnTop && win.options.skipTaskbar)) {
+      steps.push(cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }, s).catch(() => undefined));
+    }
     if (win.options.bridge === true) {
       steps.push(
         cdp.send("Runtime.addBinding", { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }, s),
@@ -293,6 +303,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     if (back && now - (lastCrash.get(win) ?? 0) > 10_000) {
       lastCrash.set(win, now);
       log("error", `window ${win.id} (${win.kind}) crashed; loading ${back.slice(0, 200)} again`);
+      win.internal.emit("crashed");
       void win.loadURL(back).catch((e: Error) => {
         log("error", `window ${win.id} could not be reloaded after its crash: ${e.message}`);
         win.close();
@@ -450,6 +461,18 @@ export function createBrowser(o: BrowserOptions): Browser {
   cdp.on("Page.javascriptDialogOpening", (p: CdpValue, sid) => {
     // Closing always wins over beforeunload; other dialogs are dismissed (pages have no business with them).
     void cdp.send("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" }, sid).catch(() => undefined);
+  });
+
+  cdp.on("Page.fileChooserOpened", (p: CdpValue, sid) => {
+    const win = sid ? bySession.get(sid) : undefined;
+    if (!win || !sid) return;
+    const multiple = p.mode === "selectMultiple";
+    void (o.chooseFiles ?? (async () => []))(multiple)
+      .then((files) => {
+        if (files.length === 0 || win.isDestroyed()) return;
+        return cdp.send("DOM.setFileInputFiles", { files: multiple ? files : files.slice(0, 1), backendNodeId: p.backendNodeId }, sid);
+      })
+      .catch((e: Error) => log("warn", `window ${win.id}: the chosen files could not be given to the page: ${e.message}`));
   });
 
   cdp.on("Fetch.requestPaused", (p: CdpValue) => void paused(p));

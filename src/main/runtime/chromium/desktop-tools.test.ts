@@ -2,7 +2,17 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { desktopExecArg, forgetCommands, moveToTrash, NO_SAVE_DIALOG, saveDialog, messageBox, registerSchemeHandler } from "./desktop-tools";
+import {
+  desktopExecArg,
+  forgetCommands,
+  moveToTrash,
+  NO_OPEN_DIALOG,
+  NO_SAVE_DIALOG,
+  openDialog,
+  saveDialog,
+  messageBox,
+  registerSchemeHandler,
+} from "./desktop-tools";
 import { openCredentialStore } from "./credential-store";
 import { decodeValue, encodeValue } from "./page-scripts";
 
@@ -95,6 +105,23 @@ describe("dialogs without a desktop", () => {
       rmSync(join(dir, "bin"), { recursive: true });
       forgetCommands();
       await expect(saveDialog({ defaultPath: "a.txt" }, true, () => undefined)).rejects.toThrow(NO_SAVE_DIALOG);
+    });
+
+    it.each([
+      ["zenity", "one file", false, 'printf "%s\\n" "/home/ada/a b.txt"', ["/home/ada/a b.txt"]],
+      ["zenity", "several files", true, 'printf "/x/1.txt\\n/x/2.txt\\n"', ["/x/1.txt", "/x/2.txt"]],
+      ["kdialog", "one file", false, 'echo "/home/ada/c.md"', ["/home/ada/c.md"]],
+      ["zenity", "nothing when cancelled", false, "exit 1", []],
+    ] as const)("opens through %s: %s", async (name, _what, multiple, body, files) => {
+      tool(name, body);
+      expect(await openDialog({ multiple }, true, () => undefined)).toEqual(files);
+    });
+
+    it("opens nothing without any dialog program, and the log says what to install", async () => {
+      const logs: string[] = [];
+      expect(await openDialog({}, true, (_l, m) => logs.push(m))).toEqual([]);
+      expect(logs.at(-1)).toBe(NO_OPEN_DIALOG);
+      expect(logs.at(-1)).toContain("sudo apt-get install zenity");
     });
   });
 

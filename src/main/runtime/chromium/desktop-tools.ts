@@ -7,7 +7,7 @@ import { basename, extname, join, resolve } from "node:path";
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../types";
 import type { Log } from "@shared/types";
 import { which } from "../program-path";
-import { portalSaveFile } from "./file-portal";
+import { portalOpenFiles, portalSaveFile } from "./file-portal";
 
 
 const found = new Map<string, string | null>();
@@ -191,15 +191,34 @@ export async function saveDialog(options: SaveDialogOptions, useDesktop: boolean
   throw new Error(NO_SAVE_DIALOG);
 }
 
-export async function openDialog(options: OpenDialogOptions, useZenity: boolean, log: Log): Promise<string[]> {
-  if (useZenity && hasCommand("zenity")) {
-    const args = ["--file-selection", "--separator=\n"];
-    if (options.multiple) args.push("--multiple");
-    if (options.title) args.push(`--title=${options.title}`);
-    const r = await run("zenity", args, 3_600_000);
-    return r.code === 0 ? r.stdout.split("\n").filter(Boolean) : [];
+/** What the log says when an open dialog has nothing to show itself with. */
+export const NO_OPEN_DIALOG =
+  "no file dialog on this desktop, so no file was chosen: install the desktop's file-chooser portal (sudo apt-get install xdg-desktop-portal-gtk) or zenity (sudo apt-get install zenity)";
+
+/** The desktop's open dialog: the file-chooser portal, else zenity, else kdialog; none answers no file. */
+export async function openDialog(options: OpenDialogOptions, useDesktop: boolean, log: Log): Promise<string[]> {
+  const multiple = !!options.multiple;
+  if (useDesktop) {
+    const portal = await portalOpenFiles({ title: options.title ?? "Open", multiple });
+    if (portal.state === "chosen") return multiple ? portal.paths : portal.paths.slice(0, 1);
+    if (portal.state === "cancelled") return [];
+    log("info", `no file-chooser portal (${portal.reason}); trying zenity and kdialog`);
+    if (hasCommand("zenity")) {
+      const args = ["--file-selection", "--separator=\n"];
+      if (multiple) args.push("--multiple");
+      if (options.title) args.push(`--title=${options.title}`);
+      const r = await run("zenity", args, 3_600_000);
+      return r.code === 0 ? r.stdout.split("\n").filter(Boolean) : [];
+    }
+    if (hasCommand("kdialog")) {
+      const args = ["--getopenfilename", homedir()];
+      if (multiple) args.push("--multiple", "--separate-output");
+      if (options.title) args.push("--title", options.title);
+      const r = await run("kdialog", args, 3_600_000);
+      return r.code === 0 ? r.stdout.split("\n").filter(Boolean) : [];
+    }
   }
-  log("info", "no file dialog on this desktop; the open dialog answers no file");
+  log("warn", NO_OPEN_DIALOG);
   return [];
 }
 

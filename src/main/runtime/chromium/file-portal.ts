@@ -12,13 +12,34 @@ const REQUEST = "org.freedesktop.portal.Request";
 /** What a save through the portal came to: a path, the user's cancel, or no portal to ask. */
 export type PortalAnswer = { state: "chosen"; path: string } | { state: "cancelled" } | { state: "unavailable"; reason: string };
 
+/** What an open through the portal came to: the chosen paths (one or more), the user's cancel, or no portal. */
+export type PortalOpenAnswer = { state: "chosen"; paths: string[] } | { state: "cancelled" } | { state: "unavailable"; reason: string };
+
+interface PortalCall {
+  busAddress?: string;
+  timeoutMs?: number;
+}
+
 /**
  * Asks the portal where to save `name`. Answers "unavailable" (quickly) when there is no session bus or no
  * portal on it, so that the caller can try another dialog.
  */
-export async function portalSaveFile(
-  options: { title: string; name: string; busAddress?: string; timeoutMs?: number },
-): Promise<PortalAnswer> {
+export async function portalSaveFile(options: PortalCall & { title: string; name: string }): Promise<PortalAnswer> {
+  const answer = await portalChoose("SaveFile", options.title, { current_name: new dbus.Variant("s", options.name) }, options);
+  return answer.state === "chosen" ? { state: "chosen", path: answer.paths[0] } : answer;
+}
+
+/** Asks the portal for files to open (one, or several with `multiple`); "unavailable" as for a save. */
+export function portalOpenFiles(options: PortalCall & { title: string; multiple: boolean }): Promise<PortalOpenAnswer> {
+  return portalChoose("OpenFile", options.title, { multiple: new dbus.Variant("b", options.multiple) }, options);
+}
+
+async function portalChoose(
+  method: "SaveFile" | "OpenFile",
+  title: string,
+  extra: Record<string, dbus.Variant>,
+  options: PortalCall,
+): Promise<PortalOpenAnswer> {
   const address = options.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) return { state: "unavailable", reason: "no session bus" };
   let bus: dbus.MessageBus;
@@ -27,7 +48,7 @@ export async function portalSaveFile(
   } catch (error) {
     return { state: "unavailable", reason: (error as Error).message };
   }
-  // A bus that does not answer must not make the save wait: an error event ends it too.
+  // A bus that does not answer must not make the dialog wait: an error event ends it too.
   let failed: ((e: Error) => void) | null = null;
   bus.on("error", (e: Error) => failed?.(e));
   try {
@@ -46,7 +67,7 @@ export async function portalSaveFile(
         body: [`type='signal',interface='${REQUEST}',member='Response',path='${requestPath}'`],
       }),
     );
-    const response = new Promise<PortalAnswer>((resolve, reject) => {
+    const response = new Promise<PortalOpenAnswer>((resolve, reject) => {
       failed = reject;
       bus.on("message", (msg: dbus.Message) => {
         if (msg.path !== requestPath || msg.interface !== REQUEST || msg.member !== "Response") return;
@@ -54,16 +75,13 @@ export async function portalSaveFile(
         const uris = (results?.uris?.value ?? []) as string[];
         if (code !== 0 || uris.length === 0) return resolve({ state: "cancelled" });
         try {
-          resolve({ state: "chosen", path: fileURLToPath(uris[0]) });
+          resolve({ state: "chosen", paths: uris.map((u) => fileURLToPath(u)) });
         } catch {
           resolve({ state: "cancelled" });
         }
       });
     });
-    await chooser.SaveFile("", options.title, {
-      handle_token: new dbus.Variant("s", token),
-      current_name: new dbus.Variant("s", options.name),
-    });
+    await chooser[method]("", title, { handle_token: new dbus.Variant("s", token), ...extra });
     return await within(response, options.timeoutMs ?? 3_600_000, "the file chooser");
   } catch (error) {
     const name = (error as { type?: string }).type ?? (error as Error).message;

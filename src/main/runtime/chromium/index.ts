@@ -25,7 +25,7 @@ import { errorCode, QuarnError } from "@shared/errors";
 import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
 import { parseAccelerator } from "../accelerator";
-import type { Display, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import type { Display, LostWindow, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
 import { autostartFile, setAutostart } from "./linux/autostart";
 import { connectLinuxDesktop, type LinuxDesktop } from "./linux/desktop";
 import { floatPanel } from "./linux/floating-panel";
@@ -135,11 +135,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   let store: CredentialStore | null = null;
   let lock: SingleInstanceLock | null = null;
   let relaunchAsked = false;
+  let restarting: Promise<void> | null = null;
   let quitting = false;
   let dropSignals: () => void = () => undefined;
   const clipboard = createClipboard(visibleDesktop);
   const listeners = new Map<string, Set<(v?: unknown) => void>>();
-  const pendingPartitions: [string | undefined, Parameters<Runtime["configurePartition"]>[1]][] = [];
+  /** Every partition's configuration, applied to each Chromium the host launches. */
+  const partitions = new Map<string | undefined, Parameters<Runtime["configurePartition"]>[1]>();
   let pendingApp: Parameters<Runtime["handleAppRequests"]>[0] | null = null;
   let pendingCall: Parameters<Runtime["onBridgeCall"]>[0] | null = null;
   let pendingSend: Parameters<Runtime["onBridgeSend"]>[0] | null = null;
@@ -172,7 +174,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     return browser;
   };
 
-  async function start(): Promise<void> {
+  /** Launches Chromium and sets it up with everything asked for so far; again after it was lost. */
+  async function launchHost(): Promise<void> {
     const executable = options.chromiumPath ?? findChromium(options.namedChromium, env);
     if (!executable) {
       throw new Error(
@@ -193,13 +196,29 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const spawnFailed = new Promise<never>((_, reject) =>
       proc.once("error", (e) => reject(new QuarnError(BROWSER_NOT_STARTED, `Chromium did not start: ${e.message}`))),
     );
-    const b = createBrowser({ cdp: launched.cdp, headless, appOrigin: origin, bridgeScript: options.bridgeScript, launch, log });
-    b.onAllClosed(() => emit("all-windows-closed"));
+    const b = createBrowser({
+      cdp: launched.cdp,
+      headless,
+      appOrigin: origin,
+      bridgeScript: options.bridgeScript,
+      launch,
+      log,
+      chooseFiles: (multiple) => openDialog({ multiple }, visibleDesktop, log),
+    });
+    // Windows dropped because this browser died (a window being made when it was killed) are a lost host,
+    // not the user closing the last window: that would quit with status 0.
+    b.onAllClosed(() => {
+      if (browser === b && !launched.cdp.closed) emit("all-windows-closed");
+    });
     launched.cdp.onClose(() => {
-      if (quitting) return;
+      if (quitting || browser !== b) return;
       log("error", "the browser went away");
+      const lost = b.windows().map((w) => ({ kind: w.kind, url: w.currentURL() }));
+      browser = null;
+      cdp = null;
       for (const w of b.windows()) w.internal.destroyed();
-      emit("all-windows-closed");
+      if (listeners.get("host-lost")?.size) emit("host-lost", lost);
+      else emit("all-windows-closed");
     });
     await Promise.race([b.start(), spawnFailed]).catch(async (e: Error) => {
       if (!launched.cdp.closed || errorCode(e) === BROWSER_NOT_STARTED) throw e;
@@ -213,17 +232,26 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       const how = proc.signalCode ? `was killed by ${proc.signalCode}` : `exited with ${proc.exitCode}`;
       throw new Error(`Chromium (${executable}) ${how} before it was ready${said ? `:\n${said}` : ""}`);
     });
-    browser = b;
-    cdp = launched.cdp;
     if (pendingApp) b.setAppHandler(pendingApp);
     b.setBridgeHandlers(pendingCall, pendingSend);
-    for (const [p, c] of pendingPartitions.splice(0)) await b.configurePartition(p, c);
+    for (const [p, c] of partitions) await b.configurePartition(p, c);
+    if (pendingTheme) b.setColorScheme(pendingTheme);
+    // Only a browser that lived through its whole set-up becomes the host's; one that died meanwhile is a
+    // failed start, not a loss of windows.
+    if (launched.cdp.closed) throw new Error("Chromium went away while it was being set up");
+    browser = b;
+    cdp = launched.cdp;
+  }
+
+  async function start(): Promise<void> {
+    await launchHost();
+    const b = need();
     if (visibleDesktop && process.platform === "linux") {
       linux = await connectLinuxDesktop(env, log);
       const desktop = linux;
       desktop.onUnlock(() => emit("unlock"));
       desktop.onColorScheme(() => {
-        if (themeSource === "system") b.setColorScheme(desktop.colorScheme());
+        if (themeSource === "system") browser?.setColorScheme(desktop.colorScheme());
       });
       if (themeSource === "system") pendingTheme = desktop.colorScheme();
     }
@@ -367,6 +395,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       void end(0);
     },
     onQuit: (l) => on("quit", () => l()),
+    onHostLost: (l) => on("host-lost", (v) => l(v as LostWindow[])),
+    async restartHost() {
+      if (quitting) throw new Error("the app is quitting");
+      if (browser) return;
+      restarting ??= launchHost().finally(() => (restarting = null));
+      await restarting;
+    },
 
     registerPrivilegedScheme: () => undefined, // the app origin is https: already privileged
     setAsDefaultProtocolClient(scheme) {
@@ -402,8 +437,8 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     },
 
     async configurePartition(partition, config) {
+      partitions.set(partition, config);
       if (browser) await browser.configurePartition(partition, config);
-      else pendingPartitions.push([partition, config]);
     },
     clearHttpCache: (p) => need().clearHttpCache(p),
     clearStorageData: (p) => need().clearStorageData(p),

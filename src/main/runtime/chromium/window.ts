@@ -4,7 +4,7 @@ import type { CdpConnection, CdpValue } from "./cdp";
 import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
 import type { Log } from "@shared/types";
 
-type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize";
+type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed";
 
 /** What a window needs from its host. */
 export interface WindowHost {

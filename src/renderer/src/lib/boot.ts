@@ -110,6 +110,13 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
   if (auth.state === "signed-in") await claimLocalData(auth.user.id, env);
   store.getState().setAuth(auth);
   store.getState().setOnline(win.navigator?.onLine ?? true);
+  // A page loaded again after its window's crash says so (the drafts are in the page's own storage).
+  void bridge.app
+    .windowNotice()
+    .then((text) => {
+      if (text) store.getState().toast({ kind: "info", text });
+    })
+    .catch(() => undefined);
 
   const org = orgKeyOf(settings.activeOrgId);
   await hydrate(org);

@@ -162,6 +162,7 @@ export function createFakeBridge(init: Partial<FakeBridge["state"]> = {}): FakeB
     "app.captureScreenshot": () => null,
     "app.requestMicrophone": () => false,
     "app.focusState": () => true,
+    "app.windowNotice": () => null,
     "api.resolveFileUrl": () => null,
     "updates.check": () => ({ state: "idle" }),
     "localTools.decide": () => ({ ok: false, error: "not available" }),
