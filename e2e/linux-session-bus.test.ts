@@ -5,20 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectLinuxDesktop, type LinuxDesktop } from "../src/main/runtime/chromium/linux/desktop";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
 import { waitUntil } from "./harness";
+import { ScreenSaver } from "./fake-screen-saver";
 
-class ScreenSaver extends dbus.interface.Interface {
-  active = true;
-  GetActive(): boolean {
-    return this.active;
-  }
-  ActiveChanged(on: boolean): boolean {
-    return on;
-  }
-}
-ScreenSaver.configureMembers({
-  methods: { GetActive: { outSignature: "b" } },
-  signals: { ActiveChanged: { signature: "b" } },
-});
 
 class PortalSettings extends dbus.interface.Interface {
   Read(ns: string, key: string): dbus.Variant {
@@ -39,7 +27,7 @@ describe.skipIf(!desktopAvailable.dbus)("the Linux session bus", () => {
   let session: DesktopSession;
   let bus: dbus.MessageBus;
   let desktop: LinuxDesktop;
-  const saver = new ScreenSaver("org.freedesktop.ScreenSaver");
+  const saver = new ScreenSaver(true);
   const portal = new PortalSettings("org.freedesktop.portal.Settings");
   const logs: string[] = [];
 

@@ -13,6 +13,7 @@ import { startDevService, type DevService } from "../dev/service/index";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
 import { signInByCode, sidebar } from "./harness-extra";
 import { APP_ORIGIN, freePort, waitUntil } from "./harness";
+import { ScreenSaver } from "./fake-screen-saver";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const V1 = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version: string }).version;
@@ -28,20 +29,7 @@ let bus: dbus.MessageBus;
 const launched: ChildProcess[] = [];
 
 /** The session's screen saver: the user locks the screen when they go away. */
-class ScreenSaver extends dbus.interface.Interface {
-  active = false;
-  GetActive(): boolean {
-    return this.active;
-  }
-  ActiveChanged(on: boolean): boolean {
-    return on;
-  }
-}
-ScreenSaver.configureMembers({
-  methods: { GetActive: { outSignature: "b" } },
-  signals: { ActiveChanged: { signature: "b" } },
-});
-const saver = new ScreenSaver("org.freedesktop.ScreenSaver");
+const saver = new ScreenSaver(false);
 
 function packageVersion(version: string, out: string, extra: string[] = []): void {
   execFileSync(process.execPath, [join(ROOT, "scripts/package.mjs"), "--skip-build", "--test-update-key", "--version", version, "--out", out, ...extra], {
