@@ -100,7 +100,14 @@ function programs(): Partial<MacPrograms> {
       `case "$*" in
   *keystroke*) touch "${dir}/copied" ;;
   *AXIsProcessTrustedWithOptions*) touch "${dir}/prompted"; [ -f "${dir}/trusted" ] ;;
-  *AXIsProcessTrusted*) [ -f "${dir}/trusted" ] ;;
+  *AXIsProcessTrusted*)
+    # With "hold", answer only once the test says "release" (at most 10 s): proof the core's loop ran meanwhile.
+    if [ -f "${dir}/hold" ]; then
+      i=0
+      while [ ! -f "${dir}/release" ] && [ $i -lt 200 ]; do sleep 0.05; i=$((i + 1)); done
+      [ -f "${dir}/release" ] || touch "${dir}/timed-out"
+    fi
+    [ -f "${dir}/trusted" ] ;;
   *) exit 2 ;;
 esac`,
     ),
@@ -137,14 +144,14 @@ describe("macOS record", () => {
   it("asks for accessibility trust without blocking, prompting only when told to, and reuses an answer briefly", async () => {
     const clock = { t: 1_000 };
     const mac = createMacPlatform({ clipboard: clipboard(""), programs: programs(), now: () => clock.t });
-    // The event loop keeps running while the query waits.
-    let ticks = 0;
-    const ticker = setInterval(() => ticks++, 1);
+    // The event loop keeps running while the query waits: the stand-in answers only after a timer of
+    // this process has released it.
+    fs.writeFileSync(path.join(dir, "hold"), "");
     const first = mac.accessibilityTrusted();
     expect(first).toBeInstanceOf(Promise);
+    setTimeout(() => fs.writeFileSync(path.join(dir, "release"), ""), 1);
     expect(await first).toBe(false);
-    clearInterval(ticker);
-    expect(ticks).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(dir, "timed-out"))).toBe(false);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(false);
     expect(await mac.accessibilityTrusted(true)).toBe(false);
     expect(fs.existsSync(path.join(dir, "prompted"))).toBe(true);
