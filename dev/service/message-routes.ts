@@ -5,7 +5,7 @@ import { checkModel, ownChat } from "./chat-routes";
 import { creditsExhausted, type ServiceCore } from "./context";
 import { openEventStream, type EventStream } from "./event-stream";
 import { ServiceError, fail, field, readJsonObject } from "./http";
-import type { FileRecord, MessageRecord } from "./records";
+import { messageRecord, type FileRecord, type MessageRecord } from "./records";
 import type { Route } from "./router";
 import { connectorScenarioOptions } from "./connectors";
 import { MODELS } from "./seeds";
@@ -74,23 +74,7 @@ export function messageRoutes(core: ServiceCore): Route[] {
         if (device) options = { ...options, device_id: device.id, device_name: device.name };
         if (scenario === "connector") options = connectorScenarioOptions(core, org, options);
         const at = store.iso();
-        const userMessage: MessageRecord = {
-          id: newId("msg"),
-          chat_id: chat.id,
-          role: "user",
-          content,
-          model_id: null,
-          routed_from: null,
-          attachments,
-          artifacts: [],
-          citations: [],
-          tool_calls: [],
-          reasoning: "",
-          reasoning_effort: null,
-          usage: null,
-          status: "complete",
-          created_at: at,
-        };
+        const userMessage = messageRecord({ id: newId("msg"), chat_id: chat.id, role: "user", content, attachments, created_at: at });
         const assistant: MessageRecord = {
           ...userMessage,
           id: newId("msg"),

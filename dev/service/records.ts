@@ -118,6 +118,25 @@ export interface MessageRecord {
   created_at: string;
 }
 
+/** A stored message of `fields`, the rest empty: no attachments, tools or reasoning, status "complete". */
+export function messageRecord(
+  fields: Pick<MessageRecord, "id" | "chat_id" | "role" | "content" | "created_at"> & Partial<MessageRecord>,
+): MessageRecord {
+  return {
+    model_id: null,
+    routed_from: null,
+    attachments: [],
+    artifacts: [],
+    citations: [],
+    tool_calls: [],
+    reasoning: "",
+    reasoning_effort: null,
+    usage: null,
+    status: "complete",
+    ...fields,
+  };
+}
+
 export interface ChatSummary {
   id: string;
   title: string;

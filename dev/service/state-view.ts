@@ -1,5 +1,5 @@
 // Read access to the state for tests, in the shapes the service sends, plus seeding helpers.
-import type { ChatRecord, ChatSummary, FileRecord, MessageRecord, ToolResultRecord } from "./records";
+import { messageRecord, type ChatRecord, type ChatSummary, type FileRecord, type MessageRecord, type ToolResultRecord } from "./records";
 import type { Store } from "./store";
 import { newId } from "./store";
 
@@ -45,22 +45,11 @@ export function createStateView(store: Store): StateView {
         const chat = store.createChat(user, org, { title: options.title ? options.title(i) : `Chat ${i}` });
         for (let k = 0; k < (options.messages ?? 0); k++) {
           const at = store.iso();
-          const base = {
-            chat_id: chat.id,
-            model_id: null,
-            routed_from: null,
-            attachments: [],
-            artifacts: [],
-            citations: [],
-            tool_calls: [],
-            reasoning: "",
-            reasoning_effort: null,
-            usage: null,
-            status: "complete" as const,
-            created_at: at,
-          };
-          chat.messages.push({ ...base, id: newId("msg"), role: "user", content: `Question ${k + 1} in chat ${i}` });
-          chat.messages.push({ ...base, id: newId("msg"), role: "assistant", content: `Answer ${k + 1} in chat ${i}`, model_id: "lumen/swift" });
+          const base = { chat_id: chat.id, created_at: at };
+          chat.messages.push(messageRecord({ ...base, id: newId("msg"), role: "user", content: `Question ${k + 1} in chat ${i}` }));
+          chat.messages.push(
+            messageRecord({ ...base, id: newId("msg"), role: "assistant", content: `Answer ${k + 1} in chat ${i}`, model_id: "lumen/swift" }),
+          );
         }
         ids.unshift(chat.id);
       }

@@ -1,6 +1,6 @@
 // Spaces and agents every user sees, and the optional demo workspace (`demo: true`, what `npm start` uses):
 // more organisations and a few hundred chats spread over the past year, so the app looks lived in.
-import type { AgentRecord, MessageRecord, OrgRecord, SpaceRole } from "./records";
+import { messageRecord, type AgentRecord, type MessageRecord, type OrgRecord, type SpaceRole } from "./records";
 import { seedOrgs } from "./seeds";
 
 export interface StoredSpace {
@@ -180,21 +180,5 @@ export function teamChats(now: number): DemoChat[] {
 
 /** A stored message for a seeded text. */
 export function seededMessage(id: string, chatId: string, role: "user" | "assistant", content: string, at: string): MessageRecord {
-  return {
-    id,
-    chat_id: chatId,
-    role,
-    content,
-    model_id: role === "assistant" ? "lumen/swift" : null,
-    routed_from: null,
-    attachments: [],
-    artifacts: [],
-    citations: [],
-    tool_calls: [],
-    reasoning: "",
-    reasoning_effort: null,
-    usage: null,
-    status: "complete",
-    created_at: at,
-  };
+  return messageRecord({ id, chat_id: chatId, role, content, created_at: at, model_id: role === "assistant" ? "lumen/swift" : null });
 }
