@@ -64,10 +64,15 @@ describe.skipIf(!desktopAvailable.windowManager)("local tools on this computer",
       const calls = service.state.messages(chatId).at(-1)?.tool_calls.filter((c) => c.client) ?? [];
       return calls.length > index && calls[index];
     }, `local call ${index}`);
-    const outcome = await page.evaluate(
-      ([id, yes]) => (window as unknown as { quarn: { localTools: { decide(id: string, allow: boolean): Promise<unknown> } } }).quarn.localTools.decide(id, yes),
-      [call.id, allow] as const,
-    );
+    // The service keeps the call before its event reaches the app: until the app has read it, the call is not
+    // pending there yet and a decision finds nothing, so decide again until it lands.
+    const outcome = await waitUntil(async () => {
+      const o = (await page.evaluate(
+        ([id, yes]) => (window as unknown as { quarn: { localTools: { decide(id: string, allow: boolean): Promise<unknown> } } }).quarn.localTools.decide(id, yes),
+        [call.id, allow] as const,
+      )) as { ok: boolean; error?: string };
+      return o.ok || o.error !== "This request is no longer pending." ? o : undefined;
+    }, `the decision of ${call.name}`);
     const posted = await waitUntil(() => service.state.toolResults(chatId).find((r) => r.call_id === call.id), `result of ${call.name}`);
     return { call, outcome: outcome as { ok: boolean; result?: { output: string; is_error: boolean } }, posted };
   }
