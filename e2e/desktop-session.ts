@@ -166,15 +166,23 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     }
 
     if (options.windowManager) {
-      const wm = spawn(OPENBOX, ["--sm-disable"], { stdio: "ignore", env: { ...process.env, ...env } });
+      const wm = spawn(OPENBOX, ["--sm-disable"], { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, ...env } });
       children.push(wm);
-      // A window manager announces itself on the root window; before that, maps are not managed.
-      await waitUntil(
+      let said = "";
+      wm.stderr?.on("data", (d: Buffer) => void (said = (said + d.toString()).slice(-2000)));
+      // A window manager announces itself on the root window; before that, maps are not managed. One that
+      // ended meanwhile is reported with its own words rather than waited for.
+      const up = await waitUntil(
         async () =>
-          /window id # 0x/.test(await runOn(env, "xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], 5000)),
+          wm.exitCode !== null || wm.signalCode !== null
+            ? "ended"
+            : /window id # 0x/.test(await runOn(env, "xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], 5000)) && "up",
         "the window manager",
         90_000,
-      );
+      ).catch((e: Error) => {
+        throw new Error(`${e.message}; openbox said: ${said.trim() || "nothing"}`);
+      });
+      if (up === "ended") throw new Error(`openbox ended (${wm.exitCode ?? wm.signalCode}) before it managed the display: ${said.trim() || "nothing said"}`);
     }
   } catch (error) {
     await close();

@@ -5,10 +5,13 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
+import { startDevService, type DevService } from "../dev/service/index";
 import { launchApp, waitUntil, type App } from "./harness";
+import { signInByCode } from "./harness-extra";
 
 let desktop: DesktopSession;
 let app: App;
+let service: DevService;
 
 interface Shown {
   id: string;
@@ -70,12 +73,14 @@ function secondLaunch(args: string[]): Promise<number | null> {
 describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager", () => {
   beforeAll(async () => {
     desktop = await startDesktopSession({ windowManager: true });
-    app = await launchApp({ desktop });
+    service = await startDevService({ port: 0, quiet: true });
+    app = await launchApp({ desktop, service });
     await app.mainPage();
   });
 
   afterAll(async () => {
     await app?.close();
+    await service?.close();
     await desktop?.close();
   });
 
@@ -127,5 +132,37 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
     });
     expect(await secondLaunch(["--quick-ask"])).toBe(0);
     await shownWindow((w) => w.id === panel.id, "the Quick Ask panel shown again");
+  });
+
+  it("keeps Quick Ask shown when it is chosen with the keyboard from the main window's File menu", async () => {
+    const main = await waitUntil(async () => (await clients()).find(isMain), "the main window");
+    const page = await app.mainPage();
+    // The menu bar belongs to the signed-in shell.
+    await signInByCode(page, service, "menu@example.test");
+    await page.getByRole("menubar", { name: "Application menu" }).waitFor();
+    const session = await page.context().newCDPSession(page);
+    await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+    await desktop.run("xdotool", ["windowactivate", "--sync", String(Number(main.id))]);
+    await shownWindow(isMain, "the main window focused");
+    // Real keys through the X server, as the user presses them: Alt opens the File menu, Down moves to the item.
+    // What has focus: a menu item's label, or the role of anything else.
+    const focused = () =>
+      page.evaluate(() => {
+        const at = document.activeElement;
+        return at?.getAttribute("role") === "menuitem" ? (at.textContent ?? "") : `(${at?.getAttribute("role") ?? at?.tagName ?? "nothing"})`;
+      });
+    await desktop.run("xdotool", ["key", "--clearmodifiers", "alt"]);
+    await waitUntil(async () => (await focused()) === "(menu)", "the File menu open");
+    for (let at = await focused(); at !== "Quick Ask"; ) {
+      const from = at;
+      await desktop.run("xdotool", ["key", "Down"]);
+      at = await waitUntil(async () => { const now = await focused(); return now !== from && now; }, "the next menu item");
+    }
+    await desktop.run("xdotool", ["key", "Return"]);
+    // The panel's title may read "Quarn" too: it is the window that is not the main one.
+    const panel = await shownWindow((w) => w.id !== main.id, "the Quick Ask panel shown");
+    // Closing the menu puts the page's focus back inside the main window; that is no reason to hide the panel.
+    await waitUntil(async () => (await focused()) !== "Quick Ask", "the menu closed");
+    await shownWindow((w) => w.id === panel.id, "the Quick Ask panel still shown");
   });
 });

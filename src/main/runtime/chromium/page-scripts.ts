@@ -177,7 +177,9 @@ export function hostEventsScript(): string {
         availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight } }));
     } catch (e) { /* page going away */ }
   };
-  window.addEventListener("focus", () => report("focus"), true);
+  // Only the window's own focus counts: focus moving between elements (a menu giving it back to its trigger
+  // as the menu closes) says nothing of the window, and arrives after the host may have focused another one.
+  window.addEventListener("focus", (e) => { if (e.target === window) report("focus"); }, true);
   window.addEventListener("blur", (e) => { if (e.target === window) report("blur"); }, true);
   window.addEventListener("resize", () => report("resize"));
   // Links to non-web schemes never reach the network, so request interception cannot see them: stop the
