@@ -13,5 +13,6 @@ export default defineConfig({
     pool: "forks",
     maxWorkers: 4,
     globalSetup: ["e2e/global-setup.ts"],
+    setupFiles: ["e2e/watchdog.ts"],
   },
 });
