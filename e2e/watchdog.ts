@@ -15,10 +15,10 @@ const progress = (what: string) => {
   since = Date.now();
 };
 
-beforeAll((suite) => progress(`set-up of ${suite.name}`));
+beforeAll(() => progress("the file's set-up"));
 beforeEach((context) => progress(`test "${context.task.name}"`));
 afterEach((context) => progress(`after test "${context.task.name}"`));
-afterAll((suite) => progress(`after the last test of ${suite.name}`));
+afterAll(() => progress("the file's clean-up"));
 
 const timer = setInterval(() => {
   if (Date.now() - since < STALL_MS) return;
