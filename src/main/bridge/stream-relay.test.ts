@@ -224,7 +224,10 @@ describe("uploads", () => {
     const bytes = new Uint8Array(MiB);
     await expect(upload(a, "u-0", { bytes, name: "big.bin", purpose: "chat" })).resolves.toEqual({ ok: true, status: 201, data: { id: "f1" } });
     expect(services.uploads[0].endpoint).toBe("/files");
-    expect(services.uploads[0].source).toEqual({ bytes, name: "big.bin", purpose: "chat" });
+    // The very bytes handed in: a deep comparison of a megabyte takes the matcher seconds on a busy machine.
+    const { bytes: passed, ...rest } = services.uploads[0].source as { bytes: Uint8Array };
+    expect(passed).toBe(bytes);
+    expect(rest).toEqual({ name: "big.bin", purpose: "chat" });
     expect(sentOf(a)).toEqual([
       ["api.upload.progress", "u-0", slice, MiB + 180],
       ["api.upload.progress", "u-0", 3 * slice, MiB + 180],
