@@ -10,7 +10,9 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "dev/**/*.test.ts", "eslint-rules/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     globals: true,
-    testTimeout: 20_000,
+    // A limit catches a test that hangs. The DOM tests run ten times slower when the whole suite shares a busy
+    // machine (a 1.5 s test took 15 s), so the limit leaves room for that rather than failing a slow run.
+    testTimeout: 60_000,
     pool: "forks",
   },
 });
