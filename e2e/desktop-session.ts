@@ -2,7 +2,9 @@
 // optionally a window manager, a D-Bus session bus and the accessibility bus. Each test file starts its
 // own, so parallel workers never share a display or a bus.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { waitUntil } from "./harness";
 
 const XVFB = "/usr/bin/Xvfb";
@@ -101,9 +103,11 @@ function runOn(
 /** Starts a desktop session; always pair with `close()`. */
 export async function startDesktopSession(options: DesktopSessionOptions = {}): Promise<DesktopSession> {
   const children: ChildProcess[] = [];
+  const temporary: string[] = [];
   const env: Record<string, string> = {};
   const close = async () => {
     for (const child of children.reverse()) await stopChild(child);
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
   };
   try {
     // -displayfd: the server picks a free display and writes its number, so no two workers race for one.
@@ -166,23 +170,28 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
     }
 
     if (options.windowManager) {
-      const wm = spawn(OPENBOX, ["--sm-disable"], { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, ...env } });
-      children.push(wm);
-      let said = "";
-      wm.stderr?.on("data", (d: Buffer) => void (said = (said + d.toString()).slice(-2000)));
-      // A window manager announces itself on the root window; before that, maps are not managed. One that
-      // ended meanwhile is reported with its own words rather than waited for.
-      const up = await waitUntil(
-        async () =>
-          wm.exitCode !== null || wm.signalCode !== null
-            ? "ended"
-            : /window id # 0x/.test(await runOn(env, "xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], 5000)) && "up",
-        "the window manager",
-        90_000,
-      ).catch((e: Error) => {
-        throw new Error(`${e.message}; openbox said: ${said.trim() || "nothing"}`);
-      });
-      if (up === "ended") throw new Error(`openbox ended (${wm.exitCode ?? wm.signalCode}) before it managed the display: ${said.trim() || "nothing said"}`);
+      // Now and then (about one start in fifty on a busy machine) openbox fails to open a display that other
+      // clients reach, says so in its log and ends: start it again rather than lose the test file.
+      for (let attempt = 1; ; attempt++) {
+        const cache = mkdtempSync(join(tmpdir(), "quarn-e2e-openbox-"));
+        temporary.push(cache);
+        // A cache folder of its own: every openbox writes its log there, and one shared log is emptied by each start.
+        const wm = spawn(OPENBOX, ["--sm-disable"], { stdio: "ignore", env: { ...process.env, ...env, XDG_CACHE_HOME: cache } });
+        children.push(wm);
+        // A window manager announces itself on the root window; before that, maps are not managed.
+        const up = await waitUntil(
+          async () =>
+            wm.exitCode !== null || wm.signalCode !== null
+              ? "ended"
+              : /window id # 0x/.test(await runOn(env, "xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], 5000)) && "up",
+          "the window manager",
+          90_000,
+        );
+        if (up === "up") break;
+        const log = join(cache, "openbox", "openbox.log");
+        const said = existsSync(log) ? readFileSync(log, "utf8").trim() : "";
+        if (attempt === 3) throw new Error(`openbox ended (${wm.exitCode ?? wm.signalCode}) ${attempt} times before it managed the display: ${said || "nothing said"}`);
+      }
     }
   } catch (error) {
     await close();
