@@ -20,7 +20,30 @@ interface BlockInfo {
 
 const BlockContext = createContext<BlockInfo>({ citations: [], openFrom: Infinity });
 
-const remarkPlugins: Options["remarkPlugins"] = [remarkGfm, [remarkMath, { singleDollarTextMath: true }]];
+type SyntaxData = Record<string, unknown[] | undefined>;
+type SyntaxPlugin = (this: { data(): SyntaxData }, options?: object) => void;
+
+/**
+ * The plugin with the syntax extensions it adds built once: react-markdown sets its plugins up again for every
+ * render, and a streaming block renders every frame. The extensions are plain tables, safe to share.
+ */
+function builtOnce(plugin: SyntaxPlugin, options?: object): SyntaxPlugin {
+  let built: SyntaxData | null = null;
+  return function (this: { data(): SyntaxData }) {
+    if (!built) {
+      const own: SyntaxData = {};
+      plugin.call({ data: () => own }, options);
+      built = own;
+    }
+    const data = this.data();
+    for (const [key, list] of Object.entries(built)) (data[key] ??= []).push(...(list ?? []));
+  };
+}
+
+const remarkPlugins = [
+  builtOnce(remarkGfm as unknown as SyntaxPlugin),
+  builtOnce(remarkMath as unknown as SyntaxPlugin, { singleDollarTextMath: true }),
+] as unknown as Options["remarkPlugins"];
 
 /** Keeps only the addresses the elements below may use; everything else becomes empty. */
 function urlTransform(url: string, key: string): string {

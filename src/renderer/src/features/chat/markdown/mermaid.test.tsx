@@ -108,6 +108,25 @@ describe("renderMermaid", () => {
     expect(ids[1]).toBe(ids[0] + 1);
   });
 
+  it("draws one diagram at a time and skips one that left the page before its turn", async () => {
+    const pending: (() => void)[] = [];
+    const render = api.render;
+    api.render = vi.fn((id: string, text: string) => new Promise<void>((go) => pending.push(go)).then(() => render(id, text)));
+    const first = renderMermaid("graph TD\nA-->B", false);
+    const gone = new AbortController();
+    const second = renderMermaid("graph TD\nA-->C", false, gone.signal);
+    const third = renderMermaid("graph TD\nA-->D", false);
+    await waitFor(() => expect(api.render).toHaveBeenCalledTimes(1));
+    gone.abort();
+    pending.shift()!();
+    await expect(first).resolves.toContain("<svg");
+    await expect(second).rejects.toThrow();
+    await waitFor(() => expect(api.render).toHaveBeenCalledTimes(2));
+    expect(api.render.mock.calls[1][1]).toBe("graph TD\nA-->D");
+    pending.shift()!();
+    await expect(third).resolves.toContain("<svg");
+  });
+
   it("loads the renderer again after a failed load", async () => {
     let calls = 0;
     setMermaidLoader(async () => {

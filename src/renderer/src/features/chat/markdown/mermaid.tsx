@@ -21,12 +21,14 @@ export const Mermaid = memo(function Mermaid({ code, streaming = false }: Mermai
   useEffect(() => {
     if (streaming) return;
     let current = true;
-    renderMermaid(code, dark).then(
+    const wanted = new AbortController();
+    renderMermaid(code, dark, wanted.signal).then(
       (svg) => current && setDrawing({ code, svg }),
       () => current && setDrawing(null),
     );
     return () => {
       current = false;
+      wanted.abort();
     };
   }, [code, dark, streaming]);
 

@@ -1,5 +1,8 @@
-// `renderMermaid`: draws diagram text to SVG with the diagram renderer, loaded on first use.
+// `renderMermaid`: draws diagram text to SVG with the diagram renderer, loaded on first use. Diagrams are drawn
+// one at a time, and loading, drawing, sanitising and handing over each run in a task of their own: together they
+// take long enough to stall a streaming answer's frames.
 import DOMPurify from "dompurify";
+import { pageServices } from "@renderer/lib/page-services";
 
 interface MermaidApi {
   initialize(config: Record<string, unknown>): void;
@@ -13,6 +16,17 @@ let loader: Loader = realLoader;
 let api: Promise<MermaidApi> | null = null;
 let initialisedTheme: string | null = null;
 let counter = 0;
+/** The diagram being drawn; the next one waits for it. */
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Lets the page draw a frame and handle input before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => pageServices().clock.setTimeout(resolve, 0));
+}
+
+function checkWanted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error("The diagram is no longer shown.");
+}
 
 /** Swaps the renderer's loader (tests); `null` restores the real one. */
 export function setMermaidLoader(next: Loader | null): void {
@@ -21,8 +35,19 @@ export function setMermaidLoader(next: Loader | null): void {
   initialisedTheme = null;
 }
 
-/** The diagram as sanitised SVG text; rejects when the text cannot be drawn. */
-export async function renderMermaid(text: string, dark: boolean): Promise<string> {
+/**
+ * The diagram as sanitised SVG text; rejects when the text cannot be drawn, or when `signal` is aborted before it
+ * is (a diagram that left the page is not drawn).
+ */
+export function renderMermaid(text: string, dark: boolean, signal?: AbortSignal): Promise<string> {
+  const run = queue.then(() => draw(text, dark, signal));
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function draw(text: string, dark: boolean, signal: AbortSignal | undefined): Promise<string> {
+  await nextTask();
+  checkWanted(signal);
   const attempt = (api ??= loader());
   let mermaid: MermaidApi;
   try {
@@ -45,9 +70,14 @@ export async function renderMermaid(text: string, dark: boolean): Promise<string
       suppressErrorRendering: true,
     });
     initialisedTheme = theme;
+    await nextTask();
+    checkWanted(signal);
   }
   const { svg } = await mermaid.render(`mmd-${Date.now()}-${++counter}`, text);
-  return sanitizeSvg(svg);
+  await nextTask();
+  const clean = sanitizeSvg(svg);
+  await nextTask();
+  return clean;
 }
 
 /** Keeps only SVG markup: no scripts, event handlers, foreign HTML or script links. */

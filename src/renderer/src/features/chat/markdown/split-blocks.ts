@@ -51,7 +51,10 @@ export function splitBlocks(content: string, prev: SplitState = EMPTY_SPLIT): Sp
   if (content === prev.content) return prev;
   let kept: Block[] = [];
   let from = 0;
-  if (prev.blocks.length > 0 && content.startsWith(prev.content)) {
+  // Equality of a slice is a block compare; startsWith went character by character through the whole answer
+  // (over a millisecond a frame at 100 KB of non-Latin-1 text).
+  const grew = content.length > prev.content.length && content.slice(0, prev.content.length) === prev.content;
+  if (prev.blocks.length > 0 && grew) {
     let last = prev.blocks.length - 1;
     // Whether a block starts at all is decided by its first line ("2" may become "2." and continue a list),
     // so while that line is unfinished the block before it is scanned again too.
