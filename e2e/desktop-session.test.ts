@@ -1,6 +1,5 @@
 // The test desktop itself: a display of its own, a managed root window, a session bus and the
 // accessibility bus, all gone after close.
-import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { desktopAvailable, startDesktopSession } from "./desktop-session";
 
@@ -10,6 +9,8 @@ describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.accessibili
     it("starts a display, a window manager and both buses, and stops them", async () => {
       const one = await startDesktopSession({ windowManager: true, accessibility: true });
       const two = await startDesktopSession();
+      // Its display number may be taken by another test's server as soon as it is free: the process is what goes.
+      const server = one.serverPid;
       try {
         expect(one.display).not.toBe(two.display);
         expect(await one.run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"])).toMatch(/window id # 0x/);
@@ -26,7 +27,16 @@ describe.skipIf(!desktopAvailable.windowManager || !desktopAvailable.accessibili
         await one.close();
         await two.close();
       }
-      expect(existsSync(`/tmp/.X11-unix/X${one.display.slice(1)}`)).toBe(false);
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(server).toBeGreaterThan(0);
+      expect(alive(server)).toBe(false);
     });
   },
 );

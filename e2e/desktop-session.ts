@@ -28,6 +28,8 @@ export interface DesktopSession {
   readonly display: string;
   /** What a program started on this desktop needs: DISPLAY, and the bus addresses when started. */
   readonly env: Record<string, string>;
+  /** The X server's process, for tests of the session itself. */
+  readonly serverPid: number;
   /** Runs a program on this desktop and answers its standard output (fails on a non-zero exit). */
   run(file: string, args: string[], timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
@@ -200,6 +202,7 @@ export async function startDesktopSession(options: DesktopSessionOptions = {}): 
   return {
     display: env.DISPLAY,
     env,
+    serverPid: children[0]?.pid ?? 0,
     run: (file, args, timeoutMs) => runOn(env, file, args, timeoutMs),
     close,
   };
