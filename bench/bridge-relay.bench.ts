@@ -6,13 +6,14 @@
 // echoing with fetch. What the relay adds is the difference of the two round trips, both ways of the
 // bridge included. Throughput: a large stream written as fast as the socket takes it, from the request to
 // the echo of its end, against Node's fetch reading the same stream.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { startDevService } from "../dev/service/index";
 import { launchApp } from "../e2e/harness";
 import { serviceProxy, signInByCode } from "../e2e/harness-extra";
+import { cpuMs, tree } from "./lib/procs";
 import { finish, goal, median, percentile } from "./lib/report";
 
 const LATENCY_EVENTS = 400;
@@ -99,22 +100,65 @@ function echo(req: IncomingMessage, res: ServerResponse): void {
 // The numbers of the events in a chunk are echoed before anything else is done with it.
 const PAGE_STREAM = `(stream, echo) => new Promise((done) => {
   let bytes = 0;
+  const arrived = {};
   const send = (body) => window.quarn.api.request({ method: "POST", path: echo, body });
   window.quarn.api.stream({ method: "POST", path: stream, body: { content: "bench" } }, {
     onChunk: (text) => {
       const ids = [];
       for (const m of text.matchAll(/"i":(\\d+)/g)) ids.push(Number(m[1]));
       if (ids.length) void send({ i: ids });
+      const at = performance.timeOrigin + performance.now();
+      for (const i of ids) arrived[i] = at;
       bytes += text.length;
     },
     onClose: (c) => {
-      void send({ end: true }).then(() => done({ bytes, reason: c.reason }));
+      void send({ end: true }).then(() => done({ bytes, reason: c.reason, arrived }));
     },
   });
 })`;
 
-function throughBridge(page: Page, path: string): Promise<{ bytes: number; reason: string }> {
-  return page.evaluate(`(${PAGE_STREAM})(${JSON.stringify(path)}, ${JSON.stringify(ECHO_PATH)})`) as Promise<{ bytes: number; reason: string }>;
+interface Bridged {
+  bytes: number;
+  reason: string;
+  /** When each event reached the page, on the page's wall clock (ms since the epoch). */
+  arrived: Record<number, number>;
+}
+
+function throughBridge(page: Page, path: string): Promise<Bridged> {
+  return page.evaluate(`(${PAGE_STREAM})(${JSON.stringify(path)}, ${JSON.stringify(ECHO_PATH)})`) as Promise<Bridged>;
+}
+
+/**
+ * The round trip's two halves, written → page and page → echoed: a breakdown only, on two processes' wall
+ * clocks (the goal uses the one clock of this process).
+ */
+function halves(arrived: Record<number, number>, into: { in: number[]; out: number[] }): void {
+  for (const [i, written] of clock.written) {
+    const at = arrived[i];
+    const echoed = clock.echoed.get(i);
+    if (at === undefined || echoed === undefined) continue;
+    into.in.push(at - (performance.timeOrigin + written));
+    into.out.push(performance.timeOrigin + echoed - at);
+  }
+}
+
+/** CPU ms by kind of process (the core, Chromium's browser, renderer, GPU … processes). */
+function cpuByKind(core: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [pid, ms] of cpuMs(tree(core))) {
+    let kind = "core";
+    if (pid !== core) {
+      let cmd = "";
+      try {
+        cmd = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      } catch {
+        // exited meanwhile
+      }
+      kind = /--type=([a-z-]+)/.exec(cmd)?.[1] ?? "browser";
+    }
+    out.set(kind, (out.get(kind) ?? 0) + ms);
+  }
+  return out;
 }
 
 /** The same stream read in this process with fetch and a text decoder, echoing the same way. */
@@ -174,6 +218,7 @@ async function main(): Promise<void> {
 
     const bridged: number[] = [];
     const node: number[] = [];
+    const half = { in: [] as number[], out: [] as number[] };
     // Rotated: the bridge first in even rounds, Node first in odd ones.
     for (let round = 0; round < ROUNDS; round++) {
       for (const who of round % 2 ? ["node", "bridge"] : ["bridge", "node"]) {
@@ -182,6 +227,7 @@ async function main(): Promise<void> {
           const b = await throughBridge(page, LATENCY_PATH);
           if (b.reason !== "end") throw new Error(`the relayed stream ended with ${b.reason}`);
           bridged.push(...roundTrips());
+          halves(b.arrived, half);
         } else {
           await direct(proxy.origin, LATENCY_PATH);
           node.push(...roundTrips());
@@ -193,17 +239,22 @@ async function main(): Promise<void> {
     console.log(`  through the bridge  p50 ${ms(b50)}  p99 ${ms(b99)}`);
     console.log(`  Node fetch          p50 ${ms(n50)}  p99 ${ms(n99)}`);
     console.log(`  added by the relay  p50 ${ms(b50 - n50)}  p99 ${ms(b99 - n99)}`);
+    console.log(`  of which written -> page  p50 ${ms(median(half.in))}  p99 ${ms(percentile(half.in, 0.99))}`);
+    console.log(`           page -> echoed   p50 ${ms(median(half.out))}  p99 ${ms(percentile(half.out, 0.99))}`);
 
     const rates: { bridge: number[]; node: number[] } = { bridge: [], node: [] };
+    const bulkCpu = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const who of round % 2 ? ["node", "bridge"] : ["bridge", "node"]) {
         clock.reset();
         const started = now();
         let bytes: number;
         if (who === "bridge") {
+          const before = cpuByKind(app.pid);
           const b = await throughBridge(page, BULK_PATH);
           if (b.reason !== "end") throw new Error(`the bulk stream ended with ${b.reason}`);
           bytes = b.bytes;
+          for (const [kind, used] of cpuByKind(app.pid)) bulkCpu.set(kind, (bulkCpu.get(kind) ?? 0) + used - (before.get(kind) ?? 0));
         } else bytes = await direct(proxy.origin, BULK_PATH);
         rates[who as "bridge" | "node"].push(bytes / 1e6 / ((clock.ended - started) / 1000));
       }
@@ -212,6 +263,9 @@ async function main(): Promise<void> {
     console.log(`throughput, ${BULK_BYTES / 1024 / 1024} MiB stream, request to the echo of its end, median of ${ROUNDS}`);
     console.log(`  through the bridge  ${rb.toFixed(1)} MB/s  (${rates.bridge.map((r) => r.toFixed(0)).join(", ")})`);
     console.log(`  Node fetch          ${rn.toFixed(1)} MB/s  (${rates.node.map((r) => r.toFixed(0)).join(", ")})`);
+    const mib = (ROUNDS * BULK_BYTES) / 1024 / 1024;
+    const perMib = [...bulkCpu].filter(([, used]) => used > 0).map(([kind, used]) => `${kind} ${(used / mib).toFixed(1)}`);
+    console.log(`  CPU ms per MiB through the bridge, by process: ${perMib.join(", ")}`);
     goal({ what: "relay round trip added, p99", value: b99 - n99, limit: 1, unit: " ms" });
     goal({ what: "relay throughput / direct Node fetch", value: rb / rn, limit: 0.8, kind: "min", unit: "×" });
   } finally {
