@@ -224,7 +224,10 @@ describe("uploads", () => {
     const bytes = new Uint8Array(MiB);
     await expect(upload(a, "u-0", { bytes, name: "big.bin", purpose: "chat" })).resolves.toEqual({ ok: true, status: 201, data: { id: "f1" } });
     expect(services.uploads[0].endpoint).toBe("/files");
-    expect(services.uploads[0].source).toEqual({ bytes, name: "big.bin", purpose: "chat" });
+    // The bytes compared at once: matched element by element, a MiB took 7-20 s and timed out under load.
+    const { bytes: sentBytes, ...rest } = services.uploads[0].source;
+    expect(rest).toEqual({ name: "big.bin", purpose: "chat" });
+    expect(sentBytes && Buffer.from(bytes).equals(sentBytes)).toBe(true);
     expect(sentOf(a)).toEqual([
       ["api.upload.progress", "u-0", slice, MiB + 180],
       ["api.upload.progress", "u-0", 3 * slice, MiB + 180],
