@@ -76,9 +76,9 @@ describe.skipIf(!desktopAvailable.dbus)("the artifact panel", () => {
     await frame.getByRole("heading", { name: "Landing page v1" }).waitFor({ timeout: 30_000 });
     await panel().getByRole("button", { name: "Download" }).click();
     const file = join(downloads, "Landing page draft.html");
-    await waitUntil(() => readdirSync(downloads).includes("Landing page draft.html"), "the downloaded file");
+    // The file shows in the folder as soon as it is created, before its bytes are in: wait for its text.
+    await waitUntil(() => readdirSync(downloads).includes("Landing page draft.html") && readFileSync(file, "utf8").includes("Landing page v1"), "the downloaded file");
     expect(chooser.asked[0]).toBe("Landing page draft.html");
-    expect(readFileSync(file, "utf8")).toContain("Landing page v1");
     await panel().getByRole("button", { name: "Export" }).click();
     await page.getByRole("menuitem", { name: "Export as PDF" }).click();
     await page.getByText("Exported PDF").waitFor({ timeout: 30_000 });

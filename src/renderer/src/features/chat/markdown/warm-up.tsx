@@ -1,5 +1,7 @@
 // Warms the rendering pipeline while the page is idle, so the first streamed answer does not pay for compiling
-// the parser and the typesetter or for loading the math fonts in one long task.
+// the parser and the typesetter or for loading the math fonts in one long task. It waits for the first text the
+// user types: a page left at rest (an empty new chat) then keeps neither the compiled pipeline nor the fonts,
+// and the question being typed leaves idle time enough before its answer arrives.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Markdown } from "./markdown";
@@ -24,10 +26,23 @@ const MATH_FONTS = [
 
 let started = false;
 
-/** Renders a few small answers off screen, one per idle period; runs once per page. */
-export function warmUpMarkdown(): void {
-  if (started || typeof document === "undefined" || typeof requestIdleCallback === "undefined") return;
-  started = true;
+/**
+ * Renders a few small answers off screen, one per idle period, once the user first types in the page; runs
+ * once per page. Answers the function that stops waiting (for a view that goes before anything was typed).
+ */
+export function warmUpMarkdown(): () => void {
+  if (started || typeof document === "undefined" || typeof requestIdleCallback === "undefined") return () => undefined;
+  const typed = () => {
+    document.removeEventListener("input", typed, true);
+    if (started) return;
+    started = true;
+    run();
+  };
+  document.addEventListener("input", typed, true);
+  return () => document.removeEventListener("input", typed, true);
+}
+
+function run(): void {
   const host = document.createElement("div");
   host.setAttribute("aria-hidden", "true");
   host.style.cssText = "position:absolute;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none";
