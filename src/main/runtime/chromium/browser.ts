@@ -103,6 +103,8 @@ export function createBrowser(o: BrowserOptions): Browser {
   const allClosed: (() => void)[] = [];
   let nextId = 1;
   let focusedWin: ChromiumWindow | null = null;
+  /** When the core last focused a window itself (page reports carry the time they were made). */
+  let coreFocusAt = 0;
   let appHandler: ((req: SchemeRequest) => Promise<SchemeResponse>) | null = null;
   let callHandler: BridgeCallHandler | null = null;
   let sendHandler: BridgeSendHandler | null = null;
@@ -143,6 +145,9 @@ export function createBrowser(o: BrowserOptions): Browser {
         focusedWin = win;
         if (previous && previous !== win) previous.internal.pageFocus(false);
       } else if (focusedWin === self) focusedWin = null;
+    },
+    focusedByCore() {
+      coreFocusAt = Date.now();
     },
     deliver(win: ChromiumWindow, message: unknown) {
       deliver(win, message);
@@ -409,9 +414,14 @@ export function createBrowser(o: BrowserOptions): Browser {
         workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
       };
     }
-    if (ev.type === "focus") win.internal.pageFocus(true);
-    else if (ev.type === "blur") win.internal.pageFocus(false);
-    else if (ev.type === "resize") void win.internal.refreshBounds().catch(() => undefined);
+    // A page's report of focus made before the core focused a window itself (the main window's focus event still
+    // on its way when Quick Ask is shown) would take focus back from the window the core just gave it to.
+    const stale = typeof ev.at === "number" && ev.at < coreFocusAt;
+    if (ev.type === "focus") {
+      if (!stale) win.internal.pageFocus(true);
+    } else if (ev.type === "blur") {
+      if (!stale) win.internal.pageFocus(false);
+    } else if (ev.type === "resize") void win.internal.refreshBounds().catch(() => undefined);
     else if (ev.type === "visible" || ev.type === "hidden") win.internal.pageVisible(ev.type === "visible");
     else if (ev.type === "title" && typeof ev.title === "string") win.internal.titleChanged(ev.title);
     // Already stopped in the page; the listeners still hear of it (and may open it elsewhere).

@@ -173,7 +173,7 @@ export function hostEventsScript(): string {
   if (typeof send !== "function") return;
   const report = (type) => {
     try {
-      send(JSON.stringify({ type, screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft || 0,
+      send(JSON.stringify({ type, at: Date.now(), screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft || 0,
         availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight } }));
     } catch (e) { /* page going away */ }
   };

@@ -34,6 +34,7 @@ function windowOn(desktop: ReturnType<typeof fakeDesktop>) {
     headless: false,
     log: () => undefined,
     focused: () => undefined,
+    focusedByCore: () => undefined,
     deliver: () => undefined,
   });
   win.internal.markAttached("T1", "S1");

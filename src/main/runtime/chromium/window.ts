@@ -12,6 +12,8 @@ export interface WindowHost {
   headless: boolean;
   log: Log;
   focused(win: ChromiumWindow | null, previous: ChromiumWindow): void;
+  /** The core gave a window focus itself: what pages reported before this moment is out of date. */
+  focusedByCore(): void;
   /** Sends a bridge event into the page (host encodes and delivers). */
   deliver(win: ChromiumWindow, message: unknown): void;
 }
@@ -316,6 +318,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
         "focus",
         attached.then(() => host.cdp.send("Target.activateTarget", { targetId: internal.targetId })),
       );
+      host.focusedByCore();
       setFocus(true);
     },
     restore() {
