@@ -7,12 +7,12 @@ import { browserArgs, type LaunchOptions } from "./launch";
 import { applyPermissions } from "./permissions";
 import {
   BRIDGE_BINDING,
-  BRIDGE_DELIVER,
   BRIDGE_WORLD,
+  DELIVER_FUNCTION,
   HOST_BINDING,
   HOST_WORLD,
   decodeValue,
-  encodeValue,
+  bridgeJson,
   hostEventsScript,
   isolatedBridgeScript,
   mainWorldBridgeScript,
@@ -166,11 +166,16 @@ export function createBrowser(o: BrowserOptions): Browser {
   function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
     const ctx = contextId ?? bridgeContext(win);
     if (ctx === null || !win.internal.sessionId) return;
-    const json = JSON.stringify(encodeValue(message));
+    // The text goes as the call's argument: escaped once by the protocol, never compiled as a script.
     cdp
       .send(
-        "Runtime.evaluate",
-        { expression: `globalThis.${BRIDGE_DELIVER}(${JSON.stringify(json)})`, contextId: ctx, awaitPromise: false },
+        "Runtime.callFunctionOn",
+        {
+          functionDeclaration: DELIVER_FUNCTION,
+          executionContextId: ctx,
+          arguments: [{ value: bridgeJson(message) }],
+          awaitPromise: false,
+        },
         win.internal.sessionId,
       )
       .catch(() => undefined); // the page went away: dropped, as for a closed page

@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { CODEC, decodeValue, encodeValue, mainWorldBridgeScript } from "./page-scripts";
+import { bridgeJson, CODEC, decodeValue, mainWorldBridgeScript } from "./page-scripts";
 
 type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown };
 // The page side's codec, run here as the isolated world runs it.
 const page = new Function(`${CODEC}; return { encode, decode };`)() as Codec;
 
-/** Core → pipe → page and page → pipe → core, through JSON as on the wire. */
-const toPage = (v: unknown) => page.decode(JSON.parse(JSON.stringify(encodeValue(v))));
+/** Core → pipe → page and page → pipe → core, through JSON as on the wire (text without bytes is parsed as it is). */
+const toPage = (v: unknown) => {
+  const json = bridgeJson(v);
+  return json.includes("__quarnBytes") ? page.decode(JSON.parse(json)) : JSON.parse(json);
+};
 const toCore = (v: unknown) => decodeValue(JSON.parse(JSON.stringify(page.encode(v))));
 
 describe("bridge value codec", () => {

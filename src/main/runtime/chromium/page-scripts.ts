@@ -74,7 +74,10 @@ export function isolatedBridgeScript(token: string, appOrigin: string): string {
       if (m && m.t === "call") port.postMessage({ t: "result", id: m.id, ok: false, error: "The arguments of this call cannot be sent to the app" });
     }
   };
-  globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (json) => port.postMessage(decode(JSON.parse(json)));
+  // Text without bytes crosses to the main world as it came and is parsed there once: cloning the parsed
+  // value across the port cost more than the parse (a long chat is a megabyte).
+  globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (json) =>
+    port.postMessage(json.indexOf("__quarnBytes") === -1 ? json : decode(JSON.parse(json)));
   window.postMessage(${JSON.stringify(token)}, "*", [channel.port2]);
 })();`;
 }
@@ -97,7 +100,7 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
   const addListener = EventTarget.prototype.addEventListener;
   const mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete, mapHas = Map.prototype.has;
   const setAdd = Set.prototype.add, setHas = Set.prototype.has;
-  const MapCtor = Map, SetCtor = Set;
+  const MapCtor = Map, SetCtor = Set, JSON_ = JSON, parseJson = JSON.parse;
   let port = null, nextId = 0;
   // Plain records with counters instead of arrays: no array method or iterator a page could replace.
   const queue = { items: {}, head: 0, tail: 0 }, calls = new MapCtor(), listeners = { items: {}, count: 0 };
@@ -106,6 +109,9 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
     else queue.items[queue.tail++] = msg;
   }
   function receive(msg) {
+    if (typeof msg === "string") {
+      try { msg = apply(parseJson, JSON_, [msg]); } catch (e) { return; }
+    }
     if (!msg || typeof msg !== "object") return;
     if (msg.t === "result") {
       if (!apply(mapHas, calls, [msg.id])) return;
@@ -218,6 +224,26 @@ export function hostEventsScript(): string {
 /** Sets an own property even for "__proto__", which plain assignment would turn into the object's prototype. */
 function put(o: Record<string, unknown>, k: string, x: unknown): void {
   Object.defineProperty(o, k, { value: x, enumerable: true, writable: true, configurable: true });
+}
+
+/** What the core's deliver function runs in the page's bridge world, with the message's text as its argument. */
+export const DELIVER_FUNCTION = `function (json) { globalThis.${BRIDGE_DELIVER}(json); }`;
+
+function hasBytes(v: unknown): boolean {
+  if (v instanceof Uint8Array) return true;
+  if (Array.isArray(v)) return v.some(hasBytes);
+  if (v && typeof v === "object") {
+    for (const k in v) if (Object.hasOwn(v, k) && hasBytes((v as Record<string, unknown>)[k])) return true;
+  }
+  return false;
+}
+
+/**
+ * A message as the page's codec reads it. Most carry no bytes (a chat read is a megabyte of text): those are
+ * stringified as they are, which is five times faster than copying them through encodeValue first.
+ */
+export function bridgeJson(v: unknown): string {
+  return JSON.stringify(hasBytes(v) ? encodeValue(v) : v);
 }
 
 /** Turns Uint8Array values into their JSON form, recursively. */
