@@ -8,11 +8,11 @@ import { applyPermissions } from "./permissions";
 import {
   BRIDGE_BINDING,
   BRIDGE_WORLD,
-  DELIVER_FUNCTION,
   HOST_BINDING,
   HOST_WORLD,
   decodeValue,
   bridgeJson,
+  deliverScripts,
   hostEventsScript,
   isolatedBridgeScript,
   mainWorldBridgeScript,
@@ -166,19 +166,12 @@ export function createBrowser(o: BrowserOptions): Browser {
   function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
     const ctx = contextId ?? bridgeContext(win);
     if (ctx === null || !win.internal.sessionId) return;
-    // The text goes as the call's argument: escaped once by the protocol, never compiled as a script.
-    cdp
-      .send(
-        "Runtime.callFunctionOn",
-        {
-          functionDeclaration: DELIVER_FUNCTION,
-          executionContextId: ctx,
-          arguments: [{ value: bridgeJson(message) }],
-          awaitPromise: false,
-        },
-        win.internal.sessionId,
-      )
-      .catch(() => undefined); // the page went away: dropped, as for a closed page
+    // A long message goes in pieces: Chromium takes one large command far slower than several small ones.
+    for (const expression of deliverScripts(bridgeJson(message))) {
+      cdp
+        .send("Runtime.evaluate", { expression, contextId: ctx, awaitPromise: false }, win.internal.sessionId)
+        .catch(() => undefined); // the page went away: dropped, as for a closed page
+    }
   }
 
   async function contextFor(partition: string | undefined): Promise<string | undefined> {

@@ -76,8 +76,16 @@ export function isolatedBridgeScript(token: string, appOrigin: string): string {
   };
   // Text without bytes crosses to the main world as it came and is parsed there once: cloning the parsed
   // value across the port cost more than the parse (a long chat is a megabyte).
-  globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (json) =>
+  // A long message comes in pieces; the call without "more" completes it. The core sends each message's pieces
+  // one after another, so pieces of two messages never mix.
+  let pieces = [];
+  globalThis[${JSON.stringify(BRIDGE_DELIVER)}] = (text, more) => {
+    if (more || pieces.length > 0) pieces.push(text);
+    if (more) return;
+    const json = pieces.length > 0 ? pieces.join("") : text;
+    pieces = [];
     port.postMessage(json.indexOf("__quarnBytes") === -1 ? json : decode(JSON.parse(json)));
+  };
   window.postMessage(${JSON.stringify(token)}, "*", [channel.port2]);
 })();`;
 }
@@ -226,8 +234,22 @@ function put(o: Record<string, unknown>, k: string, x: unknown): void {
   Object.defineProperty(o, k, { value: x, enumerable: true, writable: true, configurable: true });
 }
 
-/** What the core's deliver function runs in the page's bridge world, with the message's text as its argument. */
-export const DELIVER_FUNCTION = `function (json) { globalThis.${BRIDGE_DELIVER}(json); }`;
+/** Longest piece of a message's text in one protocol command. */
+export const DELIVER_PIECE = 65536;
+
+/**
+ * The scripts that hand one message's text to the bridge world: one for a short message; for a long one a
+ * script per piece, the last of which completes it (a chat of 2,000 messages arrived in 65 ms whole, 35 in pieces).
+ */
+export function deliverScripts(json: string): string[] {
+  const scripts: string[] = [];
+  let at = 0;
+  for (; at + DELIVER_PIECE < json.length; at += DELIVER_PIECE) {
+    scripts.push(`globalThis.${BRIDGE_DELIVER}(${JSON.stringify(json.slice(at, at + DELIVER_PIECE))}, true)`);
+  }
+  scripts.push(`globalThis.${BRIDGE_DELIVER}(${JSON.stringify(json.slice(at))})`);
+  return scripts;
+}
 
 function hasBytes(v: unknown): boolean {
   if (v instanceof Uint8Array) return true;
