@@ -7,12 +7,12 @@ import { browserArgs, type LaunchOptions } from "./launch";
 import { applyPermissions } from "./permissions";
 import {
   BRIDGE_BINDING,
-  BRIDGE_DELIVER,
   BRIDGE_WORLD,
   HOST_BINDING,
   HOST_WORLD,
   decodeValue,
-  encodeValue,
+  bridgeJson,
+  deliverScripts,
   hostEventsScript,
   isolatedBridgeScript,
   mainWorldBridgeScript,
@@ -171,14 +171,12 @@ export function createBrowser(o: BrowserOptions): Browser {
   function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
     const ctx = contextId ?? bridgeContext(win);
     if (ctx === null || !win.internal.sessionId) return;
-    const json = JSON.stringify(encodeValue(message));
-    cdp
-      .send(
-        "Runtime.evaluate",
-        { expression: `globalThis.${BRIDGE_DELIVER}(${JSON.stringify(json)})`, contextId: ctx, awaitPromise: false },
-        win.internal.sessionId,
-      )
-      .catch(() => undefined); // the page went away: dropped, as for a closed page
+    // A long message goes in pieces: Chromium takes one large command far slower than several small ones.
+    for (const expression of deliverScripts(bridgeJson(message))) {
+      cdp
+        .send("Runtime.evaluate", { expression, contextId: ctx, awaitPromise: false }, win.internal.sessionId)
+        .catch(() => undefined); // the page went away: dropped, as for a closed page
+    }
   }
 
   async function contextFor(partition: string | undefined): Promise<string | undefined> {

@@ -1,12 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { CODEC, decodeValue, encodeValue, mainWorldBridgeScript } from "./page-scripts";
+import { runInNewContext } from "node:vm";
+import {
+  BRIDGE_BINDING,
+  bridgeJson,
+  CODEC,
+  decodeValue,
+  DELIVER_PIECE,
+  deliverScripts,
+  encodeValue,
+  isolatedBridgeScript,
+  mainWorldBridgeScript,
+} from "./page-scripts";
 
 type Codec = { encode(v: unknown): unknown; decode(v: unknown): unknown };
 // The page side's codec, run here as the isolated world runs it.
 const page = new Function(`${CODEC}; return { encode, decode };`)() as Codec;
 
-/** Core → pipe → page and page → pipe → core, through JSON as on the wire. */
-const toPage = (v: unknown) => page.decode(JSON.parse(JSON.stringify(encodeValue(v))));
+/** Core → pipe → page and page → pipe → core, through JSON as on the wire (text without bytes is parsed as it is). */
+const toPage = (v: unknown) => {
+  const json = bridgeJson(v);
+  return json.includes("__quarnBytes") ? page.decode(JSON.parse(json)) : JSON.parse(json);
+};
 const toCore = (v: unknown) => decodeValue(JSON.parse(JSON.stringify(page.encode(v))));
 
 describe("bridge value codec", () => {
@@ -48,6 +62,53 @@ describe("bridge value codec", () => {
     const v = { n: 1, s: "x", b: false, z: null, list: [1, "two", null], notBytes: { __quarnBytes: "AAE=", extra: 1 } };
     expect(toCore(v)).toEqual(v);
     expect(toPage(v)).toEqual(v);
+  });
+});
+
+describe("delivering a message into the bridge world", () => {
+  /** The isolated-world script in a bare context; answers what it posts to the main world and a runner for scripts. */
+  function bridgeWorld() {
+    const posted: unknown[] = [];
+    const context: Record<string, unknown> = {
+      location: { href: "https://quarn.invalid/index.html", origin: "https://quarn.invalid" },
+      [BRIDGE_BINDING]: () => undefined,
+      MessageChannel: class {
+        port1 = { postMessage: (m: unknown) => posted.push(m), onmessage: null };
+        port2 = {};
+      },
+      btoa,
+      atob,
+    };
+    context.window = context;
+    context.top = context;
+    (context.window as { postMessage: () => void }).postMessage = () => undefined;
+    runInNewContext(isolatedBridgeScript("t", "https://quarn.invalid"), context);
+    return { posted, run: (scripts: string[]) => scripts.forEach((script) => runInNewContext(script, context)) };
+  }
+
+  it.each([
+    ["a short message", { t: "result", id: 1, ok: true, value: "é" }, 1],
+    // A surrogate pair cut by a piece boundary is whole again once joined.
+    ["a long message", { t: "event", text: "x".repeat(DELIVER_PIECE - 9) + "😀".repeat(DELIVER_PIECE) }, 4],
+  ])("%s arrives as its text, in %i piece(s)", (_name, message, count) => {
+    const { posted, run } = bridgeWorld();
+    const scripts = deliverScripts(bridgeJson(message));
+    expect(scripts).toHaveLength(count);
+    run(scripts);
+    expect(posted).toHaveLength(1);
+    expect(JSON.parse(posted[0] as string)).toEqual(message);
+  });
+
+  it("a message with bytes arrives decoded, and the next one is not mixed into it", () => {
+    const { posted, run } = bridgeWorld();
+    const bytes = new Uint8Array(DELIVER_PIECE).fill(7);
+    run(deliverScripts(bridgeJson({ t: "result", id: 2, ok: true, value: { bytes } })));
+    run(deliverScripts(bridgeJson({ t: "result", id: 3, ok: true, value: null })));
+    expect(posted).toHaveLength(2);
+    const first = posted[0] as { value: { bytes: Uint8Array } };
+    expect(Array.from(first.value.bytes)).toEqual(Array.from(bytes));
+    expect(JSON.parse(posted[1] as string)).toEqual({ t: "result", id: 3, ok: true, value: null });
+    expect(JSON.parse(bridgeJson({ b: bytes }))).toEqual(encodeValue({ b: bytes }));
   });
 });
 

@@ -1,7 +1,7 @@
 // The application menu drawn in the window's title area where the desktop shows no menu bar of its own:
 // the core's one menu model, opened with Alt, moved in with the arrow keys, its keys handled here.
 import { Menubar } from "radix-ui";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { MenuModelItem } from "../../../../shared/menu-model";
 import { getBridge } from "../../lib/api";
 import { itemForKey, keyedItems } from "./menu-keys";
@@ -41,7 +41,8 @@ function Items({ items }: { items: readonly MenuModelItem[] }) {
   );
 }
 
-export function MenuBar() {
+// Memoised: it has no inputs, and redrawing its triggers on every route change cost ~6 ms before a chat's read went out.
+export const MenuBar = memo(function MenuBar() {
   const [model, setModel] = useState<MenuModelItem[] | null>(null);
   const [open, setOpen] = useState("");
   const altAlone = useRef(false);
@@ -100,4 +101,4 @@ export function MenuBar() {
       ))}
     </Menubar.Root>
   );
-}
+});

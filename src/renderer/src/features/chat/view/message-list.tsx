@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Message } from "@shared/records";
 import { ArrowDownIcon } from "../composer/icons";
 import { MessageItem, type MessageItemProps } from "./message-item";
@@ -8,9 +8,19 @@ import { createScrollFollow } from "./scroll-follow";
 /** Above this many messages only the ones in view (and a few around) are drawn. */
 export const VIRTUALIZE_FROM = 40;
 
+const estimates = new WeakMap<Message, number>();
+
+/** A message's height before it is drawn, from its text; kept per message record, as a chat has thousands. */
 function estimateHeight(message: Message): number {
-  const lines = Math.ceil(message.content.length / 90) + (message.content.match(/\n/g)?.length ?? 0);
-  return Math.min(48 + lines * 22, 2400);
+  let height = estimates.get(message);
+  if (height === undefined) {
+    const text = message.content;
+    let breaks = 0;
+    for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) breaks++;
+    height = Math.min(48 + (Math.ceil(text.length / 90) + breaks) * 22, 2400);
+    estimates.set(message, height);
+  }
+  return height;
 }
 
 export interface MessageListProps {
@@ -36,13 +46,20 @@ export function MessageList({ messages, itemProps, jumpTo, pinSignal, footer, vi
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
 
+  // One identity for the list's life: a new key function makes the list re-measure every message.
+  const estimateSize = useCallback((i: number) => estimateHeight(messagesRef.current[i]), []);
+  const getItemKey = useCallback((i: number) => messagesRef.current[i]?.id ?? i, []);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (i) => estimateHeight(messagesRef.current[i]),
-    getItemKey: (i) => messagesRef.current[i]?.id ?? i,
+    estimateSize,
+    getItemKey,
     overscan: 4,
     enabled: virtual,
+    // The list opens at its end: the first drawing is of the newest messages, not of the oldest ones
+    // drawn and dropped again when the list is pinned to the bottom.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - (typeof window === "undefined" ? 0 : window.innerHeight)),
   });
 
   // Scrolled to the bottom before the first paint.
