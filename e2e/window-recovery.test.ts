@@ -113,6 +113,9 @@ describe("a signed-in main window", () => {
     page = await pageWhere(now, (u) => u.startsWith(`${APP_ORIGIN}/index.html`), "the main window");
     await go(page, "#/agents");
     await waitUntil(() => page.url().endsWith("#/agents"), "the agents route");
+    // The core hears of the route change on the same protocol connection as the page's bridge calls, so once a
+    // call is answered it knows the route the window is to come back on.
+    await page.evaluate(() => (window as unknown as { quarn: { settings: { get(): Promise<unknown> } } }).quarn.settings.get());
     await killChromium(app);
     expect(app.exitCode()).toBeNull();
     const fresh = await connect(app);
