@@ -9,7 +9,7 @@ import { onApiError, onServiceAnswered } from "./api-error";
 import { applyTheme, defaultAppearanceTarget, type AppearanceTarget } from "./appearance";
 import { hydrate, queryClient, refreshAll } from "./queries";
 import { orgKeyOf, queryKeys } from "./query-keys";
-import { suspendOfflineCache } from "./offline-cache";
+import { openOfflineCache, suspendOfflineCache } from "./offline-cache";
 import {
   clearLocalUserData,
   readCacheOwner,
@@ -89,6 +89,8 @@ export async function boot(overrides: Partial<BootEnvironment> = {}): Promise<()
   const client = queryClient();
   const cleanups: (() => void)[] = [];
 
+  // Opening the offline cache takes about as long as the core's answers: both at once.
+  openOfflineCache();
   const [settings, auth, branding] = await Promise.all([
     bridge.settings.get(),
     bridge.auth.status(),

@@ -60,6 +60,11 @@ function db(): Promise<IDBPDatabase | null> {
   return opening;
 }
 
+/** Starts opening the store, so that the first read at boot does not wait for it on its own. */
+export function openOfflineCache(): void {
+  void db();
+}
+
 /** Closes the connection so the next call opens afresh (tests, and before deleting the database). */
 export async function closeOfflineCache(): Promise<void> {
   const current = opening;

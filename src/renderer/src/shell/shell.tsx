@@ -3,7 +3,7 @@ import { creditsExhausted } from "@shared/access";
 import { getBridge } from "@renderer/lib/api";
 import { stopGeneration } from "@renderer/features/chat";
 import { friendlyError, ApiError } from "@renderer/lib/api-error";
-import { refreshAll, useMe } from "@renderer/lib/queries";
+import { refreshAll, useMe, useModels } from "@renderer/lib/queries";
 import { currentRoute, navigate, useRoute } from "@renderer/lib/router";
 import { appStore, useAppStore } from "@renderer/store/app-store";
 import { Button, IconButton } from "@renderer/components/ui/button";
@@ -56,6 +56,9 @@ function useShellCommands(): void {
 /** The signed-in window: sidebar, offline banner, routed view and artifact panel. */
 export function Shell() {
   const me = useMe();
+  // Read with the shell, not when the chat view (loaded on first use) asks: the list and its offline
+  // copy are then there from the shell's start, as the composer's model picker expects.
+  useModels();
   const settings = useAppStore((s) => s.settings);
   const online = useAppStore((s) => s.online);
   const artifact = useAppStore((s) => s.artifact);

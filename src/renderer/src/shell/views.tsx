@@ -1,6 +1,6 @@
 // The views and panels the shell places. Each later view replaces its stand-in here, in one line.
 
-import type { ComponentType } from "react";
+import { Suspense, type ComponentType } from "react";
 import type { Route } from "@renderer/lib/router";
 import type { RouteName } from "@renderer/lib/router";
 import { ChatView } from "@renderer/features/chat";
@@ -19,7 +19,11 @@ export interface RoutedViewProps<R extends Route = Route> {
 
 type ViewFor<N extends Route["name"]> = ComponentType<RoutedViewProps<Extract<Route, { name: N }>>>;
 
-const ChatRoute: ViewFor<"chat" | "new"> = ({ route }) => <ChatView route={route} />;
+const ChatRoute: ViewFor<"chat" | "new"> = ({ route }) => (
+  <Suspense fallback={null}>
+    <ChatView route={route} />
+  </Suspense>
+);
 
 export const routeViews: { [N in Route["name"]]: ViewFor<N> } = {
   chat: ChatRoute,

@@ -1,9 +1,11 @@
 // The chat: its view for the routes, and the engine's operations other features use.
 import { lazy } from "react";
 
-// The chat view stays in the page's first chunk: loaded on first use inside a Suspense boundary, a chat's
-// draft was not back in its composer after a restart.
-export { ChatView } from "./view/chat-view";
+/**
+ * The chat view, loaded on first use with its Markdown, math, highlighting, sanitising and list code: the
+ * sign-in screen and the shell's first frame do not wait for them. Render it inside a Suspense boundary.
+ */
+export const ChatView = lazy(() => import("./view/chat-view").then((m) => ({ default: m.ChatView })));
 export type { ChatViewProps } from "./view/chat-view";
 export {
   addChatGrant,

@@ -12,6 +12,7 @@ import type { ComposerSubmission } from "./composer-rules";
 import { setUpPage, type PageSetup } from "./composer-test-setup";
 import type { RecorderClass, RecorderLike } from "./dictation";
 import { createPageServices, installPageServices } from "@renderer/lib/page-services";
+import type { DraftStore } from "@renderer/store/drafts";
 
 afterEach(cleanup);
 
@@ -70,6 +71,26 @@ describe("Composer: text, drafts and sending", () => {
       answer(["from last time"]);
       await load;
     });
+    expect(area().value).toBe("from last time");
+  });
+
+  it("takes a stored draft that arrived between the first drawing and its subscription", () => {
+    const page = setUpPage();
+    page.drafts.setDraft("c1", "from last time");
+    // The drawing reads the drafts before they are in; they arrive before the composer subscribes, so
+    // no notice of them ever reaches it (a view loaded on first use commits its effects later).
+    let reads = 0;
+    const late: DraftStore = {
+      ...page.drafts,
+      get drafts() {
+        return reads++ === 0 ? {} : page.drafts.drafts;
+      },
+      get loaded() {
+        return page.drafts.loaded;
+      },
+    };
+    installPageServices(createPageServices({ bridge: page.fake.bridge, appStore: page.store, queryClient: page.client, drafts: late }));
+    const { area } = mount(page);
     expect(area().value).toBe("from last time");
   });
 

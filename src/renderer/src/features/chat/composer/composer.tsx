@@ -161,17 +161,19 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
 
   // The box follows its draft when another part of the page writes it: the stored drafts arriving after
   // the first drawing, or the chat view putting a refused message back. A box the user typed in is not
-  // emptied from outside.
-  useEffect(
-    () =>
-      drafts.subscribe(() => {
-        const stored = drafts.drafts[keyRef.current] ?? "";
-        if (stored === textRef.current || (stored === "" && edited.current)) return;
-        textRef.current = stored;
-        setTextState(stored);
-      }),
-    [drafts],
-  );
+  // emptied from outside. Looked at once more on subscribing: the stored drafts can arrive between the
+  // first drawing and this effect (a view loaded on first use commits later), and that notice is gone.
+  useEffect(() => {
+    const follow = () => {
+      const stored = drafts.drafts[keyRef.current] ?? "";
+      if (stored === textRef.current || (stored === "" && edited.current)) return;
+      textRef.current = stored;
+      setTextState(stored);
+    };
+    const unsubscribe = drafts.subscribe(follow);
+    follow();
+    return unsubscribe;
+  }, [drafts]);
 
   // Another chat in the same composer: its draft, no attachments, no open form.
   const shownKey = useRef(draftKey);
