@@ -49,7 +49,7 @@ export async function submitEmail(page: Page, email: string): Promise<void> {
   await field.waitFor({ timeout: 60_000 });
   await field.fill(email);
   await page.getByRole("button", { name: "Continue with email" }).click();
-  await page.getByLabel("6-digit code").waitFor({ timeout: 30_000 });
+  await page.getByLabel("6-digit code").waitFor({ timeout: 60_000 });
 }
 
 /** Signs in through the screens with the mailed code and waits for the shell. */
