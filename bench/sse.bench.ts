@@ -40,9 +40,17 @@ function serviceStream(events: number, ends: LineEnds): string {
   return parts.join("");
 }
 
-function split(text: string, size: number): string[] {
+// The chunks as the app gets them: the UTF-8 body cut every `bytes` bytes and decoded as it arrives, so
+// each chunk is a flat string of its own (one-byte where it holds no wider character), not a view into
+// one big test string.
+function split(text: string, bytes: number): string[] {
+  const body = new TextEncoder().encode(text);
+  const decoder = new TextDecoder("utf-8");
   const chunks: string[] = [];
-  for (let i = 0; i < text.length; i += size) chunks.push(text.slice(i, i + size));
+  for (let i = 0; i < body.length; i += bytes) {
+    const chunk = decoder.decode(body.subarray(i, i + bytes), { stream: true });
+    if (chunk !== "") chunks.push(chunk);
+  }
   return chunks;
 }
 
