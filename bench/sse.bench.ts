@@ -2,6 +2,8 @@
 // The headline streams are shaped like the service's: LF line ends only, `event:`/`data:` lines, answer
 // deltas of 40-400 bytes. CRLF-only and mixed streams are separate rows, so no line-end style that one
 // parser handles on a slower path decides the headline. Goal for every row: ours ≤ 0.8× the peer.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { createParser } from "eventsource-parser";
 import { SseParser } from "@shared/sse";
 import { finish, goal, median, row } from "./lib/report";
@@ -40,9 +42,17 @@ function serviceStream(events: number, ends: LineEnds): string {
   return parts.join("");
 }
 
-function split(text: string, size: number): string[] {
+// The chunks as the app gets them: the UTF-8 body cut every `bytes` bytes and decoded as it arrives, so
+// each chunk is a flat string of its own (one-byte where it holds no wider character), not a view into
+// one big test string.
+function split(text: string, bytes: number): string[] {
+  const body = new TextEncoder().encode(text);
+  const decoder = new TextDecoder("utf-8");
   const chunks: string[] = [];
-  for (let i = 0; i < text.length; i += size) chunks.push(text.slice(i, i + size));
+  for (let i = 0; i < body.length; i += bytes) {
+    const chunk = decoder.decode(body.subarray(i, i + bytes), { stream: true });
+    if (chunk !== "") chunks.push(chunk);
+  }
   return chunks;
 }
 
@@ -84,34 +94,71 @@ const cases: { name: string; chunks: string[] }[] = [
 ];
 
 const WARMUP = 15;
-const ROUNDS = 41;
+const ROUNDS = 61;
+// Each process compiles both parsers its own way, so one process's ratio can sit a few hundredths off
+// another's: the verdict is the median over several fresh processes, each measuring every row in order.
+const PROCESSES = 5;
 const GOAL = 0.8;
-const widths = [34, 13, 10, 7];
-console.log(`service-shaped stream ${(lf.length / 1024).toFixed(0)} KB, ${EVENTS} events; ${ROUNDS} rounds after ${WARMUP} warm-up, medians`);
-console.log(row(["case", "SseParser ms", "peer ms", "ratio"], widths));
-const ratios: { name: string; ratio: number }[] = [];
-for (const c of cases) {
-  if (runOurs(c.chunks) !== runPeer(c.chunks)) throw new Error(`parsers disagree on ${c.name}`);
-  for (let i = 0; i < WARMUP; i++) {
-    runOurs(c.chunks);
-    runPeer(c.chunks);
-  }
-  const ours: number[] = [];
-  const peer: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    // Alternate the order so neither side always runs on a freshly collected heap.
-    if (i % 2) {
-      ours.push(time(() => runOurs(c.chunks)));
-      peer.push(time(() => runPeer(c.chunks)));
-    } else {
-      peer.push(time(() => runPeer(c.chunks)));
-      ours.push(time(() => runOurs(c.chunks)));
-    }
-  }
-  const a = median(ours);
-  const b = median(peer);
-  ratios.push({ name: c.name, ratio: a / b });
-  console.log(row([c.name, a, b, (a / b).toFixed(2)], widths));
+
+interface Measured {
+  name: string;
+  ours: number;
+  peer: number;
 }
-for (const r of ratios) goal({ what: `${r.name}, SseParser / eventsource-parser`, value: r.ratio, limit: GOAL });
-finish("event-stream framing");
+
+function measure(): Measured[] {
+  const results: Measured[] = [];
+  for (const c of cases) {
+    if (runOurs(c.chunks) !== runPeer(c.chunks)) throw new Error(`parsers disagree on ${c.name}`);
+    for (let i = 0; i < WARMUP; i++) {
+      runOurs(c.chunks);
+      runPeer(c.chunks);
+    }
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternate the order so neither side always runs on a freshly collected heap.
+      if (i % 2) {
+        ours.push(time(() => runOurs(c.chunks)));
+        peer.push(time(() => runPeer(c.chunks)));
+      } else {
+        peer.push(time(() => runPeer(c.chunks)));
+        ours.push(time(() => runOurs(c.chunks)));
+      }
+    }
+    results.push({ name: c.name, ours: median(ours), peer: median(peer) });
+  }
+  return results;
+}
+
+if (process.env.SSE_BENCH_PROCESS) {
+  process.stdout.write(JSON.stringify(measure()));
+} else {
+  const runs: Measured[][] = [];
+  for (let p = 0; p < PROCESSES; p++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+      env: { ...process.env, SSE_BENCH_PROCESS: "1" },
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "inherit"],
+      maxBuffer: 1 << 20,
+    });
+    if (child.status !== 0) throw new Error(`measuring process ${p + 1} failed`);
+    runs.push(JSON.parse(child.stdout) as Measured[]);
+  }
+  const widths = [34, 13, 10, 7, 32];
+  console.log(
+    `service-shaped stream ${(lf.length / 1024).toFixed(0)} KB, ${EVENTS} events; ${PROCESSES} processes, each ${ROUNDS} rounds after ${WARMUP} warm-up; medians`,
+  );
+  console.log(row(["case", "SseParser ms", "peer ms", "ratio", "ratio per process"], widths));
+  const ratios: { name: string; ratio: number }[] = [];
+  cases.forEach((c, i) => {
+    const perProcess = runs.map((r) => r[i].ours / r[i].peer);
+    const ratio = median(perProcess);
+    ratios.push({ name: c.name, ratio });
+    const ours = median(runs.map((r) => r[i].ours));
+    const peer = median(runs.map((r) => r[i].peer));
+    console.log(row([c.name, ours, peer, ratio.toFixed(2), perProcess.map((x) => x.toFixed(2)).join(" ")], widths));
+  });
+  for (const r of ratios) goal({ what: `${r.name}, SseParser / eventsource-parser`, value: r.ratio, limit: GOAL });
+  finish("event-stream framing");
+}

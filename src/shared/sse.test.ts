@@ -88,6 +88,8 @@ describe("SseParser", () => {
     "data:  spaced\n\nid: x\0y\ndata: nul\n\n",
     "retry: 100\ndata\n\n",
     'event: message.end\ndata: {"status":"complete"}\n\n',
+    // Names that begin like, or are written differently from, a name seen before.
+    "event: delta.extra\r\ndata: x\r\n\r\nevent:delta\rdata: y\r\revent: del\ndata: z\n\n",
     "data: unterminated",
   ].join("");
 
@@ -104,7 +106,8 @@ describe("SseParser", () => {
 
   it("gives the same events for every split of the same text", () => {
     const whole = feedAll([corpus]);
-    expect(whole.length).toBe(7);
+    expect(whole.length).toBe(10);
+    expect(whole.slice(7, 10).map((e) => e.event)).toEqual(["delta.extra", "delta", "del"]);
     for (let seed = 1; seed <= 500; seed++) {
       const rand = rng(seed);
       const chunks: string[] = [];

@@ -11,6 +11,7 @@ export interface SseEvent {
 }
 
 const LF = 10;
+const CR = 13;
 const COLON = 58;
 const SPACE = 32;
 const A = 97;
@@ -20,6 +21,11 @@ const I = 105;
 const N = 110;
 const T = 116;
 const V = 118;
+
+// A stream repeats a handful of event names on every event. The first few names are kept, so a line
+// naming one of them is recognised in place: no search for its line end, no new string.
+const MAX_NAMES = 16;
+const MAX_NAME_LENGTH = 64;
 
 export class SseParser {
   // The line being received. Only new chunks are ever scanned, never this text, so a long line
@@ -32,6 +38,8 @@ export class SseParser {
   private lastId: string | undefined = undefined;
   private pendingCr = false;
   private out: SseEvent[] = [];
+  private names: string[] = [];
+  private nameLengths: number[] = [];
 
   /** Feeds one chunk; returns the events it completed, in stream order. */
   feed(chunk: string): SseEvent[] {
@@ -48,7 +56,7 @@ export class SseParser {
     // Next CR / LF at or after `pos`, or -1 when the rest of the chunk has none. Each is searched
     // again only once passed, so every character is scanned once per kind.
     let nextLf = chunk.indexOf("\n", pos);
-    let nextCr = chunk.indexOf("\r", pos);
+    const nextCr = chunk.indexOf("\r", pos);
     if (nextCr === -1) {
       // The common case: LF line ends only. A line begun in an earlier chunk is joined first; the
       // rest is read in place.
@@ -61,29 +69,7 @@ export class SseParser {
       if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
       return out;
     }
-    while (pos < len) {
-      if (nextLf !== -1 && nextLf < pos) nextLf = chunk.indexOf("\n", pos);
-      if (nextCr !== -1 && nextCr < pos) nextCr = chunk.indexOf("\r", pos);
-      let end: number;
-      let next: number;
-      if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
-        end = nextCr;
-        if (end + 1 < len) {
-          next = chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
-        } else {
-          next = len;
-          this.pendingCr = true;
-        }
-      } else if (nextLf !== -1) {
-        end = nextLf;
-        next = end + 1;
-      } else {
-        break;
-      }
-      this.line(chunk, pos, end);
-      pos = next;
-    }
-    if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+    this.mixedChunk(chunk, pos, len, nextLf, nextCr);
     return out;
   }
 
@@ -153,6 +139,84 @@ export class SseParser {
     return pos;
   }
 
+  // A chunk with a CR in it, its first at `nextCr`: lines end at CR, LF or CRLF.
+  private mixedChunk(chunk: string, pos: number, len: number, nextLf: number, nextCr: number): void {
+    if (this.partial !== "") {
+      const end = nextLf !== -1 && nextLf < nextCr ? nextLf : nextCr;
+      this.line(chunk, pos, end);
+      pos = this.afterLineEnd(chunk, end, len);
+    }
+    while (pos < len) {
+      const first = chunk.charCodeAt(pos);
+      // A blank line and a known event name need no search.
+      if (first === LF || first === CR) {
+        this.dispatch();
+        pos = this.afterLineEnd(chunk, pos, len);
+        continue;
+      }
+      if (first === E && pos + 6 < len && isEventColon(chunk, pos)) {
+        const at = chunk.charCodeAt(pos + 6) === SPACE ? pos + 7 : pos + 6;
+        const k = this.knownName(chunk, at, len, true);
+        if (k !== -1) {
+          this.eventName = this.names[k];
+          pos = this.afterLineEnd(chunk, at + this.nameLengths[k], len);
+          continue;
+        }
+      }
+      // Each of CR and LF is searched again only once passed, so every character is scanned once per kind.
+      if (nextLf !== -1 && nextLf < pos) nextLf = chunk.indexOf("\n", pos);
+      if (nextCr !== -1 && nextCr < pos) nextCr = chunk.indexOf("\r", pos);
+      let end: number;
+      if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) end = nextCr;
+      else if (nextLf !== -1) end = nextLf;
+      else break;
+      this.processLine(chunk, pos, end);
+      pos = this.afterLineEnd(chunk, end, len);
+    }
+    if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+  }
+
+  // Where the next line begins after the line end at `end`; a CR last in the chunk may be the first
+  // half of a CRLF, so the next chunk's leading LF is then skipped.
+  private afterLineEnd(chunk: string, end: number, len: number): number {
+    if (chunk.charCodeAt(end) !== CR) return end + 1;
+    if (end + 1 === len) {
+      this.pendingCr = true;
+      return len;
+    }
+    return chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
+  }
+
+  // The index of the kept event name written at `at` and ended by LF (or by CR when `cr`), else -1.
+  private knownName(chunk: string, at: number, len: number, cr: boolean): number {
+    const names = this.names;
+    const lengths = this.nameLengths;
+    for (let k = 0; k < names.length; k++) {
+      const end = at + lengths[k];
+      if (end >= len) continue;
+      const c = chunk.charCodeAt(end);
+      if (c !== LF && (!cr || c !== CR)) continue;
+      const name = names[k];
+      let j = 0;
+      while (j < lengths[k] && name.charCodeAt(j) === chunk.charCodeAt(at + j)) j++;
+      if (j === lengths[k]) return k;
+    }
+    return -1;
+  }
+
+  // The event name to use for `value`: a kept equal name, else `value`, kept when there is room.
+  private learnName(value: string): string {
+    const length = value.length;
+    if (length === 0 || length > MAX_NAME_LENGTH || this.names.length >= MAX_NAMES) return value;
+    const index = this.names.indexOf(value);
+    if (index !== -1) return this.names[index];
+    // A copy of its own, so a kept name does not hold on to the chunk it was cut from.
+    const name = Array.from(value).join("");
+    this.names.push(name);
+    this.nameLengths.push(length);
+    return name;
+  }
+
   // A line ending in this chunk at `end`, joined to what earlier chunks left of it.
   private line(chunk: string, pos: number, end: number): void {
     if (this.partial === "") {
@@ -194,15 +258,7 @@ export class SseParser {
         }
       }
     } else if (first === E) {
-      if (
-        text.charCodeAt(start + 1) === V &&
-        text.charCodeAt(start + 2) === E &&
-        text.charCodeAt(start + 3) === N &&
-        text.charCodeAt(start + 4) === T &&
-        (start + 5 === end || text.charCodeAt(start + 5) === COLON)
-      ) {
-        this.eventName = valueOf(text, start + 5, end);
-      }
+      if (isEventField(text, start, end)) this.eventName = this.learnName(valueOf(text, start + 5, end));
     } else if (first === I) {
       if (text.charCodeAt(start + 1) === D && (start + 2 === end || text.charCodeAt(start + 2) === COLON)) {
         const value = valueOf(text, start + 2, end);
@@ -227,6 +283,28 @@ export class SseParser {
     this.data = "";
     this.hasData = false;
   }
+}
+
+// "event:" at `pos`; the caller knows the colon is inside the chunk.
+function isEventColon(text: string, pos: number): boolean {
+  return (
+    text.charCodeAt(pos + 1) === V &&
+    text.charCodeAt(pos + 2) === E &&
+    text.charCodeAt(pos + 3) === N &&
+    text.charCodeAt(pos + 4) === T &&
+    text.charCodeAt(pos + 5) === COLON
+  );
+}
+
+// The field "event" in the line text[start, end): the name, then ":" or the line end.
+function isEventField(text: string, start: number, end: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === V &&
+    text.charCodeAt(start + 2) === E &&
+    text.charCodeAt(start + 3) === N &&
+    text.charCodeAt(start + 4) === T &&
+    (start + 5 === end || text.charCodeAt(start + 5) === COLON)
+  );
 }
 
 // The value of a field whose name ends at `at` (a ":" or the line end): one leading space dropped.
