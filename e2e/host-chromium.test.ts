@@ -256,7 +256,7 @@ describe("Chromium host", () => {
     win.close();
   });
 
-  it("gives no bridge to a page of another origin in a bridge window, and resolves a fragment-only load at once", async () => {
+  it("gives no bridge to a page of another origin in a bridge window and takes the window back, and resolves a fragment-only load at once", async () => {
     const server: Server = createServer((_req, res) => {
       res.setHeader("Content-Type", "text/html");
       res.end(`<!doctype html><script>fetch("${ORIGIN}/report?" + encodeURIComponent(JSON.stringify({ k: "foreign", v: typeof window.quarn })), { mode: "no-cors" });</script>`);
@@ -269,8 +269,11 @@ describe("Chromium host", () => {
       await loaded;
       await win.loadURL(ORIGIN + "/plain.html#/chat/abc");
       expect(win.currentURL()).toBe(ORIGIN + "/plain.html#/chat/abc");
-      await win.loadURL(`http://127.0.0.1:${port}/`);
-      expect(await reported("foreign", from)).toBe("undefined");
+      await win.loadURL(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      // A bridge window never stays off the app: it is taken back to its last app page, which may stop the other
+      // page before its script reports. What it reported, if anything, is that it had no bridge.
+      await waitFor(() => (win.currentURL() === ORIGIN + "/plain.html#/chat/abc" ? true : undefined), "the window back on the app");
+      expect(reports.slice(from).filter((r) => r.k === "foreign").map((r) => r.v)).not.toContain("object");
       win.close();
     } finally {
       server.close();

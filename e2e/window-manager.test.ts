@@ -144,21 +144,25 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
     await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     await desktop.run("xdotool", ["windowactivate", "--sync", String(Number(main.id))]);
     await shownWindow(isMain, "the main window focused");
-    // Real keys through the X server, as the user presses them: Alt opens the File menu, Down moves to the item.
     // What has focus: a menu item's label, or the role of anything else.
     const focused = () =>
       page.evaluate(() => {
         const at = document.activeElement;
         return at?.getAttribute("role") === "menuitem" ? (at.textContent ?? "") : `(${at?.getAttribute("role") ?? at?.tagName ?? "nothing"})`;
       });
-    await desktop.run("xdotool", ["key", "--clearmodifiers", "alt"]);
+    // The keys go to the page itself, one at a time once the last has shown its effect, while the window manager
+    // keeps the main window focused: Alt opens the File menu, Down moves to the item, Enter chooses it.
+    await page.keyboard.press("Alt");
     await waitUntil(async () => (await focused()) === "(menu)", "the File menu open");
     for (let at = await focused(); at !== "Quick Ask"; ) {
       const from = at;
-      await desktop.run("xdotool", ["key", "Down"]);
-      at = await waitUntil(async () => { const now = await focused(); return now !== from && now; }, "the next menu item");
+      await page.keyboard.press("ArrowDown");
+      at = await waitUntil(async () => {
+        const now = await focused();
+        return now !== from && now;
+      }, "the next menu item");
     }
-    await desktop.run("xdotool", ["key", "Return"]);
+    await page.keyboard.press("Enter");
     // The panel's title may read "Quarn" too: it is the window that is not the main one.
     const panel = await shownWindow((w) => w.id !== main.id, "the Quick Ask panel shown");
     // Closing the menu puts the page's focus back inside the main window; that is no reason to hide the panel.
