@@ -153,7 +153,7 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
     // The keys go to the page itself, one at a time once the last has shown its effect, while the window manager
     // keeps the main window focused: Alt opens the File menu, Down moves to the item, Enter chooses it.
     await page.keyboard.press("Alt");
-    await waitUntil(async () => (await focused()) === "(menu)", "the File menu open");
+    await page.getByRole("menu").waitFor({ timeout: 30_000 });
     for (let at = await focused(); at !== "Quick Ask"; ) {
       const from = at;
       await page.keyboard.press("ArrowDown");

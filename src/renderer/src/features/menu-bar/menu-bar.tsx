@@ -1,7 +1,7 @@
 // The application menu drawn in the window's title area where the desktop shows no menu bar of its own:
 // the core's one menu model, opened with Alt, moved in with the arrow keys, its keys handled here.
 import { Menubar } from "radix-ui";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { MenuModelItem } from "../../../../shared/menu-model";
 import { getBridge } from "../../lib/api";
 import { itemForKey, keyedItems } from "./menu-keys";
@@ -60,7 +60,8 @@ export const MenuBar = memo(function MenuBar() {
 
   const keyed = useMemo(() => (model ? keyedItems(model) : []), [model]);
 
-  useEffect(() => {
+  // Listening from the moment the menu bar is drawn: a key pressed as soon as it shows must not be lost.
+  useLayoutEffect(() => {
     if (!model) return;
     const onDown = (event: KeyboardEvent) => {
       altAlone.current = event.key === "Alt" && !event.ctrlKey && !event.shiftKey && !event.metaKey;
