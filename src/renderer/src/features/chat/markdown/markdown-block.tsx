@@ -11,6 +11,7 @@ import { openWebUrl, webUrl } from "./external-link";
 import { linkCitations } from "./link-citations";
 import { MathFormula } from "./math";
 import { Mermaid } from "./mermaid";
+import { openFence } from "./open-fence";
 
 interface BlockInfo {
   citations: readonly Citation[];
@@ -155,6 +156,19 @@ export interface MarkdownBlockProps {
 
 /** One memoised block: redrawn only when its own text or inputs change. */
 export const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockProps) {
+  const fence = props.openAtEnd && props.openMathAt < 0 ? openFence(props.text) : null;
+  // An open diagram is shown as its code too, as Mermaid shows it while streaming.
+  if (fence) {
+    return (
+      <div className="md-block">
+        <CodeBlock code={fence.code} language={fence.language} streaming />
+      </div>
+    );
+  }
+  return <ParsedBlock {...props} />;
+});
+
+function ParsedBlock(props: MarkdownBlockProps) {
   const { text, citations, definitions, openAtEnd, openMathAt, done } = props;
   const markdown = openMathAt >= 0 ? text.slice(0, openMathAt) : text;
   const source = useMemo(
@@ -179,4 +193,4 @@ export const MarkdownBlock = memo(function MarkdownBlock(props: MarkdownBlockPro
       {openMathAt >= 0 && <pre className="md-math-open">{text.slice(openMathAt)}</pre>}
     </div>
   );
-});
+}

@@ -214,6 +214,18 @@ describe("open blocks while streaming", () => {
     expect(first?.classList.contains("md-block-done")).toBe(true);
     expect(container.querySelectorAll(".md-block").length).toBe(3);
   });
+
+  it("keeps every finished block's elements across long answers, in order", () => {
+    const paras = Array.from({ length: 150 }, (_, i) => `Paragraph ${i}.`);
+    const { container, rerender } = render(<Markdown content={paras.slice(0, 70).join("\n\n")} streaming />);
+    const early = [...container.querySelectorAll(".md-block")].slice(0, 69);
+    for (let n = 71; n <= paras.length; n++) rerender(<Markdown content={paras.slice(0, n).join("\n\n")} streaming />);
+    rerender(<Markdown content={paras.join("\n\n")} />);
+    const blocks = [...container.querySelectorAll(".md-block")];
+    expect(blocks.map((b) => b.textContent)).toEqual(paras);
+    expect(blocks.slice(0, 69)).toEqual(early);
+    expect(blocks.every((b) => b.classList.contains("md-block-done"))).toBe(true);
+  });
 });
 
 describe("blocks drawn one by one", () => {

@@ -5,11 +5,13 @@ import { MarkdownBlock } from "./markdown-block";
 import {
   allDefinitions,
   EMPTY_SPLIT,
+  EMPTY_UNITS,
   hasOddBacktickLines,
   renderUnits,
   splitBlocks,
   type RenderUnit,
   type SplitState,
+  type UnitsState,
 } from "./split-blocks";
 import "katex/dist/katex.min.css";
 import "./markdown.css";
@@ -89,7 +91,7 @@ function groupsOf(units: RenderUnit[], finished: number, cache: Map<number, Rend
     const key = units[start].key;
     const cached = cache.get(key);
     let same = cached !== undefined;
-    for (let i = 0; same && i < GROUP_SIZE; i++) same = cached![i].text === units[start + i].text;
+    for (let i = 0; same && i < GROUP_SIZE; i++) same = cached![i] === units[start + i];
     if (same) groups.push(cached!);
     else {
       const group = units.slice(start, start + GROUP_SIZE);
@@ -99,6 +101,53 @@ function groupsOf(units: RenderUnit[], finished: number, cache: Map<number, Rend
   }
   return groups;
 }
+
+/** Groups in runs of GROUP_SIZE; a full run of unchanged groups keeps one array, so React skips it in one step. */
+function runsOf(groups: RenderUnit[][], full: number, cache: Map<RenderUnit[], RenderUnit[][]>): RenderUnit[][][] {
+  const runs: RenderUnit[][][] = [];
+  for (let start = 0; start < groups.length; start += GROUP_SIZE) {
+    const run = groups.slice(start, start + GROUP_SIZE);
+    if (start + GROUP_SIZE > full) {
+      runs.push(run);
+      continue;
+    }
+    const cached = cache.get(run[0]);
+    if (cached && cached.every((g, i) => g === run[i])) runs.push(cached);
+    else {
+      cache.set(run[0], run);
+      runs.push(run);
+    }
+  }
+  return runs;
+}
+
+interface RunProps {
+  groups: readonly RenderUnit[][];
+  /** Index of the run's first group in the answer. */
+  first: number;
+  finished: number;
+  citations: readonly Citation[];
+  definitions: string;
+  openAtEnd: boolean;
+  streaming: boolean;
+}
+
+// A run of groups adds no element of its own: it only lets React pass over a long finished stretch at once.
+const GroupRun = memo(function GroupRun({ groups, first, finished, citations, definitions, openAtEnd, streaming }: RunProps) {
+  return groups.map((g, j) => {
+    const full = (first + j + 1) * GROUP_SIZE <= finished;
+    return (
+      <BlockGroup
+        key={first + j}
+        units={g}
+        citations={citations}
+        definitions={definitions}
+        openAtEnd={!full && openAtEnd}
+        streaming={!full && streaming}
+      />
+    );
+  });
+});
 
 /**
  * An answer drawn as GitHub-flavoured Markdown with math, citation badges, code blocks and diagrams. The text is
@@ -112,29 +161,39 @@ export const Markdown = memo(
     const stableCitations = useMemo(() => citations, [key]);
     const splitRef = useRef<SplitState>(EMPTY_SPLIT);
     const groupCache = useRef(new Map<number, RenderUnit[]>());
+    const runCache = useRef(new Map<RenderUnit[], RenderUnit[][]>());
+    const unitsRef = useRef<UnitsState>(EMPTY_UNITS);
     const split = splitBlocks(content, splitRef.current);
     if (split.blocks !== splitRef.current.blocks && split.blocks[0] !== splitRef.current.blocks[0]) {
-      groupCache.current.clear(); // the text was replaced, not extended
+      // the text was replaced, not extended
+      groupCache.current.clear();
+      runCache.current.clear();
+      unitsRef.current = EMPTY_UNITS;
     }
     splitRef.current = split;
 
-    const units = renderUnits(split);
+    const units = renderUnits(split, unitsRef.current);
+    unitsRef.current = { split, units };
     const definitions = allDefinitions(split);
     const openAtEnd = streaming && hasOddBacktickLines(split);
     const finished = streaming ? units.length - 1 : units.length;
     const groups = groupsOf(units, finished, groupCache.current);
+    const runs = runsOf(groups, Math.floor(finished / GROUP_SIZE), runCache.current);
     return (
       <div className="md-root">
-        {groups.map((g, i) => {
-          const full = (i + 1) * GROUP_SIZE <= finished;
+        {runs.map((r, i) => {
+          // Finished runs get the same inputs every frame, so their memo holds.
+          const done = (i + 1) * GROUP_SIZE * GROUP_SIZE <= finished;
           return (
-            <BlockGroup
+            <GroupRun
               key={i}
-              units={g}
+              groups={r}
+              first={i * GROUP_SIZE}
+              finished={done ? Infinity : finished}
               citations={stableCitations}
               definitions={definitions}
-              openAtEnd={!full && openAtEnd}
-              streaming={!full && streaming}
+              openAtEnd={!done && openAtEnd}
+              streaming={!done && streaming}
             />
           );
         })}

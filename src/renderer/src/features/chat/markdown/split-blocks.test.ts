@@ -79,4 +79,23 @@ describe("renderUnits", () => {
     expect(renderUnits(splitBlocks(content)).map((u) => u.text)).toEqual(["intro\n\n", "see[^1]\n\nmore\n\n[^1]: note"]);
     expect(renderUnits(splitBlocks("see[^1]\n\nmore")).length).toBe(2);
   });
+
+  it.each([
+    ["paragraphs and a list", "a\n\nb\n\n- c\n- d\n\ne\n\n2. f\n\ng"],
+    ["a definition before the reference", "[^1]: note\n\nintro\n\nsee[^1]\n\nmore"],
+    ["a reference before the definition", "intro\n\nsee[^1]\n\nmore\n\n[^1]: note\n\nafter"],
+  ])("builds the same units frame by frame as at once: %s", (_, content) => {
+    let split = splitBlocks("");
+    let state = { split, units: renderUnits(split) };
+    for (let i = 1; i <= content.length; i++) {
+      split = splitBlocks(content.slice(0, i), split);
+      const units = renderUnits(split, state);
+      expect(units).toEqual(renderUnits(splitBlocks(content.slice(0, i))));
+      // Without footnotes, finished blocks keep their unit object.
+      for (let k = 0; !content.includes("[^") && k < units.length - 1 && k < state.units.length - 1; k++) {
+        if (split.blocks[k] === state.split.blocks[k] && !units[k].tail) expect(units[k]).toBe(state.units[k]);
+      }
+      state = { split, units };
+    }
+  });
 });

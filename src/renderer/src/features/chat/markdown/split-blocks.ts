@@ -205,30 +205,34 @@ export interface RenderUnit {
   tail: boolean;
 }
 
+/** The units drawn for one split, kept so that the next frame builds units for the changed blocks only. */
+export interface UnitsState {
+  split: SplitState;
+  units: RenderUnit[];
+}
+
+export const EMPTY_UNITS: UnitsState = { split: EMPTY_SPLIT, units: [] };
+
 /**
  * Groups blocks into render units. Footnote numbering and the notes list need the references and the definitions
  * in one document, so once a definition exists everything from the first reference on is drawn as one unit.
+ * Without footnotes, the units of the blocks `prev` shares with `split` are taken over as they are.
  */
-export function renderUnits(split: SplitState): RenderUnit[] {
+export function renderUnits(split: SplitState, prev: UnitsState = EMPTY_UNITS): RenderUnit[] {
   const { blocks, content } = split;
+  const kept = sharedUnits(split, prev);
+  if (kept >= 0) {
+    const units = prev.units.slice(0, kept);
+    for (let i = kept; i < blocks.length; i++) units.push(unitOf(blocks[i], i === blocks.length - 1));
+    return units;
+  }
   const units: RenderUnit[] = [];
   let mergeFrom = blocks.length;
   if (blocks.some((b) => b.hasFootnoteDef)) {
     const first = blocks.findIndex((b) => b.hasFootnoteRef);
     if (first !== -1) mergeFrom = first;
   }
-  for (let i = 0; i < blocks.length && i < mergeFrom; i++) {
-    const b = blocks[i];
-    units.push({
-      key: b.start,
-      start: b.start,
-      text: b.text,
-      hasMarkers: b.hasMarkers,
-      hasBracket: b.hasBracket,
-      openMathAt: b.openMathAt,
-      tail: i === blocks.length - 1,
-    });
-  }
+  for (let i = 0; i < blocks.length && i < mergeFrom; i++) units.push(unitOf(blocks[i], i === blocks.length - 1));
   if (mergeFrom < blocks.length) {
     const rest = blocks.slice(mergeFrom);
     const last = rest[rest.length - 1];
@@ -244,6 +248,37 @@ export function renderUnits(split: SplitState): RenderUnit[] {
     });
   }
   return units;
+}
+
+/**
+ * How many leading units of `prev` stay valid for `split` (one per block, the finished blocks it kept), or -1
+ * when the units must be built from the start (no earlier split, or footnotes that merge blocks).
+ */
+function sharedUnits(split: SplitState, prev: UnitsState): number {
+  const old = prev.split.blocks;
+  const { blocks } = split;
+  if (old.length === 0 || prev.units.length !== old.length) return -1;
+  // splitBlocks keeps a prefix of the earlier blocks as they were; find where it ends from the back (a step or two).
+  let kept = Math.min(old.length, blocks.length);
+  while (kept > 0 && blocks[kept - 1] !== old[kept - 1]) kept--;
+  if (kept === 0 || blocks[0] !== old[0]) return -1;
+  // A footnote definition or reference in a new block may merge blocks.
+  for (let i = kept; i < blocks.length; i++) if (blocks[i].hasFootnoteDef || blocks[i].hasFootnoteRef) return -1;
+  // The last kept unit was the tail when nothing after it existed.
+  if (kept === old.length) kept--;
+  return kept;
+}
+
+function unitOf(b: Block, tail: boolean): RenderUnit {
+  return {
+    key: b.start,
+    start: b.start,
+    text: b.text,
+    hasMarkers: b.hasMarkers,
+    hasBracket: b.hasBracket,
+    openMathAt: b.openMathAt,
+    tail,
+  };
 }
 
 /** Whether the lines beginning with three backticks are odd in number (a fence is still open). */
