@@ -408,7 +408,9 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       if (!desktopIntegration) return false;
       if (options.installed) return true;
       // A run from a source folder gets an entry of its own, so it never replaces an installed app's entry.
-      void registerSchemeHandler({ app: name, scheme, command: command(), log, entryId: `${name}-development` });
+      // Written once the browser is on its way: the app asks before it starts, and the desktop tools spawned
+      // here held the browser's launch back by about 30 ms.
+      setImmediate(() => void registerSchemeHandler({ app: name, scheme, command: command(), log, entryId: `${name}-development` }));
       return hasCommand("xdg-mime");
     },
     appOrigin: () => origin,

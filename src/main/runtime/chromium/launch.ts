@@ -28,8 +28,9 @@ export interface LaunchedBrowser {
   stderrTail(): string;
 }
 
-// Only the last --disable-features counts, so every feature goes into this one flag.
-const DISABLED_FEATURES = "Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,NetworkTimeServiceQuerying";
+// Only the last --disable-features counts, so every feature goes into this one flag. WebUIOmniboxPopup:
+// every new window otherwise starts web pages for an address-bar popup that the app's windows never show.
+const DISABLED_FEATURES = "Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,NetworkTimeServiceQuerying,WebUIOmniboxPopup";
 
 const QUIET_FLAGS = [
   "--no-first-run",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillTemplate, formatBytes, formatNumber, groupChats, relTime } from "./format";
+import { fillTemplate, formatBytes, formatNumber, groupChats, numberFormatter, relTime } from "./format";
 
 describe("groupChats", () => {
   const now = new Date(2026, 5, 10, 12, 0, 0);
@@ -63,6 +63,13 @@ describe("formatBytes", () => {
 describe("formatNumber and fillTemplate", () => {
   it("rounds and groups", () => {
     expect(formatNumber(1234.6)).toBe((1235).toLocaleString());
+  });
+  it.each(["en", "en-US", "en-GB", "en-IE", "en-IN", "de", "fr", "ar-EG", undefined])("writes numbers as Intl does in %s", (locale) => {
+    const format = numberFormatter(locale);
+    const intl = new Intl.NumberFormat(locale);
+    for (const n of [0, -0.2, 7, 999.5, 1000, -1234.6, 123456, 1234567, 987654321012, Number.MAX_SAFE_INTEGER, 1e21, -1e22, NaN, Infinity]) {
+      expect(format(n), String(n)).toBe(intl.format(Math.round(n)));
+    }
   });
   it.each([
     ["Hi {{name}}, {{ day }}!", { name: "Ada", day: "Monday" }, "Hi Ada, Monday!"],

@@ -60,8 +60,34 @@ export function formatBytes(n: number): string {
   return `${(n / 1_048_576).toFixed(1)} MB`;
 }
 
+// A page's first Intl call sets up its locale data (20-80 ms here), which the sidebar's credits line paid
+// before the shell's first frame. Locales whose whole numbers are Latin digits in threes split by ","
+// are formatted by hand; the others get one formatter, made on first use.
+const COMMA_THREES = new Set(["en", "en-US", "en-GB", "en-AU", "en-CA", "en-NZ", "en-IE"]);
+
+function groupInThrees(whole: number): string {
+  const digits = String(Math.abs(whole));
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let i = out.length; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return whole < 0 ? `-${out}` : out;
+}
+
+/** Rounds numbers and groups them as `locale` writes them (undefined: the default locale). */
+export function numberFormatter(locale: string | undefined): (n: number) => string {
+  const byHand = locale !== undefined && COMMA_THREES.has(locale);
+  let intl: Intl.NumberFormat | null = null;
+  return (n) => {
+    const whole = Math.round(n);
+    if (byHand && Number.isSafeInteger(whole) && !Object.is(whole, -0)) return groupInThrees(whole);
+    return (intl ??= new Intl.NumberFormat(locale)).format(whole);
+  };
+}
+
+let pageFormat: ((n: number) => string) | null = null;
+
+/** The number rounded and grouped in the page's language. */
 export function formatNumber(n: number): string {
-  return Math.round(n).toLocaleString();
+  return (pageFormat ??= numberFormatter(globalThis.navigator?.language))(n);
 }
 
 /** Replaces every {{ name }} with its value, or empty text when there is none. */

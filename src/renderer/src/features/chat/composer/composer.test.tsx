@@ -185,6 +185,16 @@ describe("Composer: text, drafts and sending", () => {
     expect(page.drafts.drafts.c2).toBe("starter prompt");
   });
 
+  it("shown while something else has the focus (an open menu), it leaves the focus there", () => {
+    const page = setUpPage();
+    const menu = document.createElement("button");
+    document.body.append(menu);
+    menu.focus();
+    mount(page, { autoFocus: true });
+    expect(document.activeElement).toBe(menu);
+    menu.remove();
+  });
+
   it("another draft key clears the attachments and focuses the text area; the switches stay", async () => {
     const page = setUpPage();
     page.fake.bridge.api.upload = () => new Promise(() => undefined);

@@ -190,7 +190,11 @@ export const Composer = memo(forwardRef<ComposerHandle, ComposerProps>(function 
   }, [draftKey, drafts, list, autoFocus]);
 
   useEffect(() => {
-    if (autoFocus) areaRef.current?.focus();
+    const area = areaRef.current;
+    // A view that loads after the shell must not take the focus from what the user already went to (an
+    // open menu would close).
+    const active = area?.ownerDocument.activeElement;
+    if (autoFocus && (!active || active === area?.ownerDocument.body)) area?.focus();
     // Only when first shown; key changes are handled above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
