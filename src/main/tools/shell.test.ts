@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { run } from "@main/platform";
 import { setToolEnvironment } from "./helpers";
 import { commandTimeout, runCommand, type ShellFor } from "./shell";
@@ -69,11 +69,13 @@ describe("run_command", () => {
     const pidFile = path.join(home, "escaped.pid");
     const started = Date.now();
     const result = await runCommand(
-      { command: `setsid sh -c 'echo $$ > ${pidFile}; exec sleep 30' & sleep 0.2; echo ran`, timeout_seconds: 1 },
+      // "ran" first: on a busy machine the shell may not reach a later echo within the second it has.
+      { command: `echo ran; setsid sh -c 'echo $$ > ${pidFile}; exec sleep 30' & sleep 0.2`, timeout_seconds: 1 },
       bash,
       process.env,
     );
-    process.kill(Number(fs.readFileSync(pidFile, "utf8")), "SIGKILL");
+    const escaped = await vi.waitFor(() => Number(fs.readFileSync(pidFile, "utf8")) || Promise.reject(new Error("no pid yet")), { timeout: 10_000 });
+    process.kill(escaped, "SIGKILL");
     expect(Date.now() - started).toBeLessThan(8_000);
     expect(result.output).toContain("stdout:\nran");
   });
