@@ -10,12 +10,16 @@ export default defineConfig({
   base: "./",
   plugins: [react()],
   resolve: { alias: viteAliases },
+  worker: { rollupOptions: { output: { charset: "ascii" } } },
   build: {
     outDir: resolve(import.meta.dirname, "dist/renderer"),
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
       input: { index: resolve(root, "index.html"), quickask: resolve(root, "quickask.html") },
+      // Pure ASCII output: V8 keeps a script with any character past Latin-1 (an ellipsis, an arrow, a key
+      // symbol) as two-byte text, twice the memory for every page at rest; escapes read the same.
+      output: { charset: "ascii" },
     },
   },
 });
