@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startDevService, type DevService } from "../dev/service/index";
 import { freePort, waitUntil } from "../e2e/harness";
-import { signInByCode } from "../e2e/harness-extra";
+import { processesMentioning, signInByCode } from "../e2e/harness-extra";
 import { browserArgs, findChromium } from "@main/runtime/chromium/launch";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -26,18 +26,7 @@ function goal(what: string, value: number, limit: number, unit: string): void {
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
-function appPids(home: string): number[] {
-  return readdirSync("/proc")
-    .filter((e) => /^\d+$/.test(e) && Number(e) !== process.pid)
-    .filter((e) => {
-      try {
-        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(home);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const appPids = (home: string): number[] => processesMentioning(home);
 
 async function stopApp(home: string, launcher: ChildProcess): Promise<void> {
   launcher.kill("SIGTERM");

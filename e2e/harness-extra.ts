@@ -8,6 +8,20 @@ import type { Page } from "playwright-core";
 import { startDevService, type DevService, type DevServiceOptions } from "../dev/service/index";
 import { CORE_ENTRY, launchApp, type App, type HarnessService, type LaunchOptions } from "./harness";
 
+/** Other processes whose command line contains `text` (an app's home or data folder). */
+export function processesMentioning(text: string): number[] {
+  return readdirSync("/proc")
+    .filter((e) => /^\d+$/.test(e) && Number(e) !== process.pid)
+    .filter((e) => {
+      try {
+        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 export interface LaunchOutcome {
   code: number | null;
   signal: NodeJS.Signals | null;

@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../dev/service/index";
 import { desktopAvailable, startDesktopSession, type DesktopSession } from "./desktop-session";
-import { signInByCode, sidebar } from "./harness-extra";
+import { processesMentioning, signInByCode, sidebar } from "./harness-extra";
 import { APP_ORIGIN, freePort, waitUntil } from "./harness";
 import { ScreenSaver } from "./fake-screen-saver";
 
@@ -55,18 +55,7 @@ function appEnv(port: number): NodeJS.ProcessEnv {
 }
 
 /** The processes of the installed app (cores and browsers) run from the test's home. */
-function appPids(): number[] {
-  return readdirSync("/proc")
-    .filter((e) => /^\d+$/.test(e) && Number(e) !== process.pid)
-    .filter((e) => {
-      try {
-        return readFileSync(`/proc/${e}/cmdline`, "utf8").includes(home);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const appPids = (): number[] => processesMentioning(home);
 
 function corePids(): number[] {
   return appPids().filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("lib/main/index.mjs"));
