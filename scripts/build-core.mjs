@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The bundle `npm start` runs. */
 export const CORE_BUNDLE = path.join(root, "dist/core/index.mjs");
+/** Beside it, the small module that starts the browser before the start script checks and loads anything. */
+export const EARLY_BUNDLE = path.join(root, "dist/core/early.mjs");
 // What changes the bundle besides its sources: resolution, the installed packages, this script.
 const ALWAYS = ["tsconfig.json", "package-lock.json", "scripts/build-core.mjs"];
 const inputsFile = (outfile) => `${outfile}.inputs.json`;
@@ -68,6 +70,21 @@ export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updateP
     banner: { js: banner },
     plugins: [sourcePaths],
   });
+  if (outfile === CORE_BUNDLE) {
+    // Its sources are all inputs of the core bundle too, so the core's staleness covers it.
+    await build({
+      entryPoints: [path.join(root, "src/main/spine/early-browser.ts")],
+      outfile: EARLY_BUNDLE,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      tsconfig: path.join(root, "tsconfig.json"),
+      minify,
+      legalComments: "none",
+      logLevel: "warning",
+    });
+  }
   const inputs = [...Object.keys(result.metafile.inputs).filter((f) => !f.startsWith("<")), ...ALWAYS];
   writeFileSync(inputsFile(outfile), JSON.stringify(inputs));
   return result;
@@ -76,6 +93,7 @@ export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updateP
 /** True when the bundle is missing or any file it was built from changed (or went) since. */
 export function coreIsStale(outfile = CORE_BUNDLE) {
   if (!existsSync(outfile) || !existsSync(inputsFile(outfile))) return true;
+  if (outfile === CORE_BUNDLE && !existsSync(EARLY_BUNDLE)) return true;
   const built = statSync(outfile).mtimeMs;
   let inputs;
   try {

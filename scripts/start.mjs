@@ -6,7 +6,7 @@ import { homedir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { apiBaseProblem, isKeptDevService } from "./api-base.mjs";
-import { buildCore, coreIsStale, CORE_BUNDLE } from "./build-core.mjs";
+import { buildCore, coreIsStale, CORE_BUNDLE, EARLY_BUNDLE } from "./build-core.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 const say = (text) => console.log(`[start] ${text}`);
@@ -177,9 +177,35 @@ function checkApiBase() {
   process.exit(2);
 }
 
+/** Whether the app will talk to a service on this machine: the given one's address, else the development service. */
+function serviceWillBeLocal() {
+  const url = process.env.QUARN_API_BASE || configuredService();
+  if (!url) return existsSync(join(root, "dev/service/cli.ts"));
+  try {
+    return ["127.0.0.1", "localhost", "[::1]"].includes(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts Chromium now, so that it starts up while this script checks the builds and the core loads; the
+ * core takes it over when it asks for the same browser (else it starts its own). Best effort.
+ */
+async function startBrowserEarly() {
+  if (!existsSync(EARLY_BUNDLE)) return;
+  try {
+    const early = await import(pathToFileURL(EARLY_BUNDLE).href);
+    early.startBrowserEarly({ serviceIsLocal: serviceWillBeLocal() });
+  } catch {
+    // the core starts the browser itself
+  }
+}
+
 async function main() {
   checkApiBase();
   ensureChromium();
+  await startBrowserEarly();
   if (!existsSync(join(root, "src/main/index.ts"))) {
     console.error("The core's entry point src/main/index.ts is not in this checkout yet; nothing to run.");
     process.exit(1);

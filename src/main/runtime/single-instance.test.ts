@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawn } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
-import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
+import { acquireSingleInstanceLock, claimFreeSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
 import { createMemoryHost } from "./memory-host";
 
 const dirs: string[] = [];
@@ -19,6 +19,23 @@ afterEach(async () => {
 });
 
 describe("single-instance lock", () => {
+  it("claimed early only when free, it keeps the launches that arrive before anyone listens", async () => {
+    const dir = tempDir();
+    const claimed = claimFreeSingleInstanceLock(dir);
+    expect(claimed).not.toBeNull();
+    if (!claimed) return;
+    // Taken at once: a second claim finds the lock file and hands nothing over.
+    expect(claimFreeSingleInstanceLock(dir)).toBeNull();
+    locks.push(await claimed.ready);
+    const second = await acquireSingleInstanceLock({ dir, argv: ["quarn", "quarn://x"], onSecondInstance: () => undefined });
+    expect(second.state).toBe("handed-over");
+    const received: string[][] = [];
+    claimed.listen((v) => received.push(v));
+    expect(received).toEqual([["quarn", "quarn://x"]]);
+    await acquireSingleInstanceLock({ dir, argv: ["again"], onSecondInstance: () => undefined });
+    await expect.poll(() => received).toEqual([["quarn", "quarn://x"], ["again"]]);
+  });
+
   it("hands a second launch's argv to the first through the socket", async () => {
     const dir = tempDir();
     const received: string[][] = [];

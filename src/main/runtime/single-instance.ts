@@ -174,6 +174,75 @@ function removeStale(file: string, stale: LockRecord | null): void {
   }
 }
 
+/** Serves the socket of a lock file just created; the lock file goes again when that fails. */
+async function hold(file: string, record: LockRecord, sockDir: string, onSecondInstance: (argv: string[]) => void): Promise<SingleInstanceLock> {
+  const socketPath = record.socket;
+  let server: Server;
+  try {
+    privateDir(sockDir);
+    rmSync(socketPath, { force: true });
+    server = await serve(socketPath, onSecondInstance);
+  } catch (e) {
+    rmSync(file, { force: true });
+    throw e;
+  }
+  let released = false;
+  const cleanup = () => {
+    if (released) return;
+    released = true;
+    try {
+      unlinkSync(socketPath);
+    } catch {
+      // gone
+    }
+    if (readLock(file)?.nonce === record.nonce) rmSync(file, { force: true });
+  };
+  process.once("exit", cleanup);
+  return {
+    socketPath,
+    release: () =>
+      new Promise<void>((resolve) => {
+        process.off("exit", cleanup);
+        server.close(() => resolve());
+        cleanup();
+      }),
+  };
+}
+
+/** A lock taken by `claimFreeSingleInstanceLock`, whose later launches wait for a listener. */
+export interface ClaimedLock {
+  readonly dir: string;
+  /** The lock once its socket listens; rejects when the socket could not be made (the lock file is gone then). */
+  readonly ready: Promise<SingleInstanceLock>;
+  /** Receives every later launch's arguments, those that arrived before it first. */
+  listen(onSecondInstance: (argv: string[]) => void): void;
+}
+
+/**
+ * Takes the lock at once when no lock file is there, else answers null and hands nothing over (the caller
+ * leaves that to `acquireSingleInstanceLock`). Taken synchronously: a later launch finds the lock file at
+ * once and waits for the socket, which listens shortly after.
+ */
+export function claimFreeSingleInstanceLock(dir: string): ClaimedLock | null {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, LOCK_FILE);
+  const sockDir = socketDirFor(dir);
+  const record: LockRecord = { pid: process.pid, nonce: randomBytes(8).toString("hex"), socket: join(sockDir, "sock") };
+  if (!tryCreate(file, record)) return null;
+  const early: string[][] = [];
+  let listener: ((argv: string[]) => void) | null = null;
+  const ready = hold(file, record, sockDir, (argv) => (listener ? listener(argv) : early.push(argv)));
+  ready.catch(() => undefined);
+  return {
+    dir,
+    ready,
+    listen(l) {
+      listener = l;
+      for (const argv of early.splice(0)) l(argv);
+    },
+  };
+}
+
 /** Takes the lock, or hands argv to the instance holding it. */
 export async function acquireSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceResult> {
   mkdirSync(options.dir, { recursive: true });
@@ -184,41 +253,7 @@ export async function acquireSingleInstanceLock(options: SingleInstanceOptions):
   const record: LockRecord = { pid: process.pid, nonce: randomBytes(8).toString("hex"), socket: socketPath };
 
   for (let attempt = 0; attempt < 5; attempt++) {
-    if (tryCreate(file, record)) {
-      let server: Server;
-      try {
-        privateDir(sockDir);
-        rmSync(socketPath, { force: true });
-        server = await serve(socketPath, options.onSecondInstance);
-      } catch (e) {
-        rmSync(file, { force: true });
-        throw e;
-      }
-      let released = false;
-      const cleanup = () => {
-        if (released) return;
-        released = true;
-        try {
-          unlinkSync(socketPath);
-        } catch {
-          // gone
-        }
-        if (readLock(file)?.nonce === record.nonce) rmSync(file, { force: true });
-      };
-      process.once("exit", cleanup);
-      return {
-        state: "primary",
-        lock: {
-          socketPath,
-          release: () =>
-            new Promise<void>((resolve) => {
-              process.off("exit", cleanup);
-              server.close(() => resolve());
-              cleanup();
-            }),
-        },
-      };
-    }
+    if (tryCreate(file, record)) return { state: "primary", lock: await hold(file, record, sockDir, options.onSecondInstance) };
     const held = readLock(file);
     const target = held?.socket ?? socketPath;
     if (held && held.pid !== process.pid && !alive(held.pid)) {

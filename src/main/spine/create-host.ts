@@ -5,10 +5,14 @@ import path from "node:path";
 import { appConfig } from "@shared/config";
 import { log } from "./log";
 import { getSettings } from "./settings";
-import { createChromiumHost, type ChromiumHostOptions } from "@main/runtime/chromium";
+import { createChromiumHost } from "@main/runtime/chromium";
+import { takeEarlyBrowser } from "@main/runtime/chromium/early-launch";
 import { createMemoryHost } from "@main/runtime/memory-host";
 import type { Runtime } from "@main/runtime/types";
 import { DEB_LAUNCHER, installKind, launcherOf } from "@main/updater";
+import { chromiumArgsFrom, hostOptionsFromEnv, serviceIsLocal } from "./host-env";
+
+export { chromiumArgsFrom, hostOptionsFromEnv, serviceIsLocal };
 
 export interface HostInput {
   /** The repository (or installed app) folder holding package.json and dist/. */
@@ -39,45 +43,6 @@ function appDataFolder(env: Record<string, string | undefined>): string {
   if (process.platform === "darwin") return path.join(os.homedir(), "Library", "Application Support");
   if (process.platform === "win32") return env.APPDATA || path.join(os.homedir(), "AppData", "Roaming");
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-}
-
-/** Whether the service URL points at this machine. */
-export function serviceIsLocal(apiBaseUrl: string): boolean {
-  try {
-    return ["127.0.0.1", "localhost", "[::1]"].includes(new URL(apiBaseUrl).hostname);
-  } catch {
-    return false;
-  }
-}
-
-/** Extra Chromium flags from `QUARN_CHROMIUM_ARGS`: a space-separated list, empty pieces dropped. */
-export function chromiumArgsFrom(value: string | undefined): string[] {
-  return (value ?? "").split(/\s+/).filter((a) => a.length > 0);
-}
-
-type EnvHostOptions = Pick<
-  ChromiumHostOptions,
-  "dataPath" | "debugPort" | "namedChromium" | "desktopIntegration" | "inertShell" | "quitOnSignals"
->;
-
-/**
- * What the environment asks of the Chromium host: the runtime reads no product or test variable itself.
- * `QUARN_E2E_DEBUG_PORT` (end-to-end runs) also keeps the desktop untouched and the opener inert;
- * under a test runner (`VITEST`) nothing writes desktop entries or takes over the process's signals.
- */
-export function hostOptionsFromEnv(env: Record<string, string | undefined>): EnvHostOptions {
-  const e2e = !!env.QUARN_E2E_DEBUG_PORT;
-  // "auto": Chromium picks the port and names it in DevToolsActivePort (no port found free, then taken).
-  const port = !e2e ? undefined : env.QUARN_E2E_DEBUG_PORT === "auto" ? 0 : Number(env.QUARN_E2E_DEBUG_PORT);
-  const options: EnvHostOptions = {
-    desktopIntegration: !(env.VITEST || e2e),
-    inertShell: e2e,
-    quitOnSignals: !env.VITEST,
-  };
-  if (env.QUARN_USER_DATA) options.dataPath = env.QUARN_USER_DATA;
-  if (port !== undefined && (port > 0 || env.QUARN_E2E_DEBUG_PORT === "auto")) options.debugPort = port;
-  if (env.QUARN_CHROMIUM) options.namedChromium = env.QUARN_CHROMIUM;
-  return options;
 }
 
 /** Creates the host the process runs on; throws with a clear text when the Chromium host cannot be set up. */
@@ -114,6 +79,7 @@ export function createHost({ root, env, argv }: HostInput): HostChoice {
     // reaching outside hosts. Against a real service, images in answers and artifact previews must load.
     deadProxy: () => serviceIsLocal(getSettings().apiBaseUrl),
     extraArgs: chromiumArgsFrom(env.QUARN_CHROMIUM_ARGS),
+    early: takeEarlyBrowser(),
   });
   return { runtime, windows: true };
 }

@@ -22,7 +22,8 @@ import {
   startInhibitor,
 } from "./desktop-tools";
 import { errorCode, QuarnError } from "@shared/errors";
-import { findChromium, launchBrowser, type LaunchOptions } from "./launch";
+import { findChromium, launchBrowser, sameLaunch, type LaunchedBrowser, type LaunchOptions } from "./launch";
+import { discardEarlyBrowser, type EarlyBrowser } from "./early-launch";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "../single-instance";
 import { parseAccelerator } from "../accelerator";
 import type { Display, LostWindow, MenuItem, Rect, Runtime, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
@@ -85,6 +86,11 @@ export interface ChromiumHostOptions {
   installed?: { command: string[] };
   /** Further Chromium flags, appended to the host's own at launch (diagnostics, fake media devices in tests). */
   extraArgs?: string[];
+  /**
+   * A browser started early (`startEarlyBrowser`): its lock is taken over when it is this host's data folder,
+   * and the browser when the first launch asks for the same one; otherwise both are given up.
+   */
+  early?: EarlyBrowser | null;
 }
 
 /** What the host recorded for facilities this desktop does not have. */
@@ -152,6 +158,13 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const blockers = new Map<number, ChildProcess | null>();
   let nextBlocker = 1;
   const unsupported: UnsupportedRecord = { menu: null, tray: null, shortcuts: [] };
+  let early = options.early ?? null;
+  /** Gives up the early browser and its lock, once. */
+  const dropEarly = async () => {
+    const e = early;
+    early = null;
+    if (e) await discardEarlyBrowser(e);
+  };
 
   function on(event: string, l: (v?: unknown) => void): Unsubscribe {
     let set = listeners.get(event);
@@ -187,15 +200,15 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     const port = options.debugPort;
     const deadProxy = typeof options.deadProxy === "function" ? options.deadProxy() : (options.deadProxy ?? false);
     const launch: LaunchOptions = { executable, userDataDir, headless, deadProxy, debugPort: port !== undefined && port >= 0 ? port : undefined, env, wmClass: name, extraArgs: options.extraArgs };
-    const launched = launchBrowser(launch);
+    const launched = await adoptOrLaunch(launch);
     child = launched.process;
     const proc = child;
     const killOnExit = () => proc.kill("SIGKILL");
     process.once("exit", killOnExit);
     proc.once("exit", () => process.off("exit", killOnExit));
-    const spawnFailed = new Promise<never>((_, reject) =>
-      proc.once("error", (e) => reject(new QuarnError(BROWSER_NOT_STARTED, `Chromium did not start: ${e.message}`))),
-    );
+    const spawnFailed = launched.spawnError.then((e): never => {
+      throw new QuarnError(BROWSER_NOT_STARTED, `Chromium did not start: ${e.message}`);
+    });
     const b = createBrowser({
       cdp: launched.cdp,
       headless,
@@ -241,6 +254,20 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     if (launched.cdp.closed) throw new Error("Chromium went away while it was being set up");
     browser = b;
     cdp = launched.cdp;
+  }
+
+  /** The early browser when it is the one this launch asks for (its lock already this host's), else a new one. */
+  async function adoptOrLaunch(launch: LaunchOptions): Promise<LaunchedBrowser> {
+    const e = early;
+    if (e && lock && sameLaunch(e.launch, launch)) {
+      early = null;
+      return e.launched;
+    }
+    if (e) {
+      log("info", "the browser started early is not the one asked for; starting another");
+      await dropEarly();
+    }
+    return launchBrowser(launch);
   }
 
   async function start(): Promise<void> {
@@ -304,6 +331,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
       await exited;
       clearTimeout(timer);
     }
+    await dropEarly();
     await lock?.release();
     lock = null;
   }
@@ -379,6 +407,17 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     onAllWindowsClosed: (l) => on("all-windows-closed", () => l()),
     async requestSingleInstanceLock() {
       if (lock) return true;
+      if (early?.lock.dir === getDataPath()) {
+        const claimed = early.lock;
+        const held = await claimed.ready.catch(() => null);
+        if (held) {
+          lock = held;
+          claimed.listen((argv) => emit("second-instance", argv));
+          return true;
+        }
+      }
+      // Not this data folder's lock (or its socket failed): the browser on that profile goes with it.
+      await dropEarly();
       const r = await acquireSingleInstanceLock({
         dir: getDataPath(),
         argv: host.argv(),

@@ -26,6 +26,8 @@ export interface LaunchedBrowser {
   args: string[];
   /** The end of what the browser wrote to stderr (at most 4 KB). */
   stderrTail(): string;
+  /** Settles with the error when the process could not be spawned at all (no such file, not executable). */
+  spawnError: Promise<Error>;
 }
 
 // Only the last --disable-features counts, so every feature goes into this one flag. WebUIOmniboxPopup:
@@ -102,8 +104,8 @@ export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.Pr
   return { ...env, ACCESSIBILITY_ENABLED: "1" };
 }
 
-/** Starts Chromium with the protocol on fds 3/4 and no startup window. */
-export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+/** The full command line of a launch: the protocol on a pipe, no startup window. */
+export function launchArgs(options: LaunchOptions): string[] {
   const env = options.env ?? process.env;
   const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
   // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
@@ -112,6 +114,27 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   // so no port is found free and then taken by someone else before the browser binds it.
   if (options.debugPort !== undefined) args.push("--remote-debugging-address=127.0.0.1", `--remote-debugging-port=${options.debugPort}`);
   args.push(...(options.extraArgs ?? []));
+  return args;
+}
+
+/** Whether two launches start the same browser: the same binary, flags and accessibility switch. */
+export function sameLaunch(a: LaunchOptions, b: LaunchOptions): boolean {
+  const ea = browserEnv(a.env ?? process.env, a.headless);
+  const eb = browserEnv(b.env ?? process.env, b.headless);
+  const argsA = launchArgs(a);
+  const argsB = launchArgs(b);
+  return (
+    a.executable === b.executable &&
+    ea.ACCESSIBILITY_ENABLED === eb.ACCESSIBILITY_ENABLED &&
+    argsA.length === argsB.length &&
+    argsA.every((arg, i) => arg === argsB[i])
+  );
+}
+
+/** Starts Chromium with the protocol on fds 3/4 and no startup window. */
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const env = options.env ?? process.env;
+  const args = launchArgs(options);
   // Its own process group: a Ctrl-C or hang-up from the terminal reaches only the core, which closes the
   // browser so that it flushes page storage (a signal straight to Chromium loses what was written lately).
   // It still goes when the core dies: the pipe closes.
@@ -125,6 +148,8 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   let tail = "";
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (d: string) => void (tail = (tail + d).slice(-4096)));
+  // Listened for at once: an early launch is taken over by its host only later.
+  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
   const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  return { process: child, cdp, args, stderrTail: () => tail };
+  return { process: child, cdp, args, stderrTail: () => tail, spawnError };
 }
