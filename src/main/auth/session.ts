@@ -43,8 +43,11 @@ export async function restoreSession(refusal: string | null = null): Promise<Aut
   }
   if (state.tokens.hasSession()) {
     state.status = { state: "signed-in", user: state.lastUser ?? CACHED_USER };
-    // A rejected refresh token signs the user out through the token manager.
-    state.tokens.getAccessToken().catch(() => {});
+    // A rejected refresh token signs the user out through the token manager. Asked on the next turn: the
+    // first call to the service loads Node's HTTP client (70-90 ms here), which would otherwise hold up
+    // the rest of the start-up, the first window included, that follows in this turn.
+    const tokens = state.tokens;
+    setImmediate(() => tokens.getAccessToken().catch(() => {}));
   }
   return state.status;
 }
