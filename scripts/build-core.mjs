@@ -20,9 +20,10 @@ const inputsFile = (outfile) => `${outfile}.inputs.json`;
  * Builds the bundle at `outfile`. `rootFromBundle` is where the app's folder (with dist/ and resources/)
  * is, seen from the bundle's folder once in place (default: this checkout, from `outfile`).
  * `updatePublicKey` replaces the release key built into the app's configuration (test builds trust the
- * development service's key instead).
+ * development service's key instead). `earlyOutfile`, when given, receives the module a launcher preloads
+ * (node --import) to start the browser before the core bundle is even read.
  */
-export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updatePublicKey, minify = true } = {}) {
+export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updatePublicKey, minify = true, earlyOutfile } = {}) {
   // Loaded only for a build: checking staleness at every start must stay cheap.
   const { build } = await import("esbuild");
   const up = (rootFromBundle ?? path.relative(path.dirname(outfile), root)) || ".";
@@ -70,11 +71,11 @@ export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updateP
     banner: { js: banner },
     plugins: [sourcePaths],
   });
-  if (outfile === CORE_BUNDLE) {
-    // Its sources are all inputs of the core bundle too, so the core's staleness covers it.
-    await build({
-      entryPoints: [path.join(root, "src/main/spine/early-browser.ts")],
-      outfile: EARLY_BUNDLE,
+  // Its sources are all inputs of the core bundle too, so the core's staleness covers it.
+  const early = (entry, file) =>
+    build({
+      entryPoints: [path.join(root, entry)],
+      outfile: file,
       bundle: true,
       platform: "node",
       format: "esm",
@@ -84,7 +85,8 @@ export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updateP
       legalComments: "none",
       logLevel: "warning",
     });
-  }
+  if (outfile === CORE_BUNDLE) await early("src/main/spine/early-browser.ts", EARLY_BUNDLE);
+  if (earlyOutfile) await early("src/main/early-start.ts", earlyOutfile);
   const inputs = [...Object.keys(result.metafile.inputs).filter((f) => !f.startsWith("<")), ...ALWAYS];
   writeFileSync(inputsFile(outfile), JSON.stringify(inputs));
   return result;

@@ -50,6 +50,7 @@ async function assemble(dir, kind, core) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(path.join(dir, "lib/main"), { recursive: true });
   cpSync(core, path.join(dir, "lib/main/index.mjs"));
+  cpSync(path.join(path.dirname(core), "early.mjs"), path.join(dir, "lib/main/early.mjs"));
   cpSync(path.join(root, "dist/renderer"), path.join(dir, "dist/renderer"), { recursive: true });
   cpSync(path.join(root, "dist/bridge/page.js"), path.join(dir, "dist/bridge/page.js"));
   const agent = path.join(root, "resources/bin");
@@ -99,7 +100,12 @@ async function main() {
   mkdirSync(work, { recursive: true });
   const core = path.join(work, "core.mjs");
   say(`bundling the core${values["test-update-key"] ? " (test update key)" : ""} ...`);
-  await buildCore({ outfile: core, rootFromBundle: "../..", updatePublicKey: values["test-update-key"] ? await testKey() : undefined });
+  await buildCore({
+    outfile: core,
+    rootFromBundle: "../..",
+    updatePublicKey: values["test-update-key"] ? await testKey() : undefined,
+    earlyOutfile: path.join(work, "early.mjs"),
+  });
   say(`core bundle: ${(statSync(core).size / 1024).toFixed(0)} KB`);
 
   const name = `quarn-${version}`;
