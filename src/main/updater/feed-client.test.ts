@@ -171,7 +171,7 @@ describe("releases", () => {
     const fakeNode = path.join(base, "fake-bin");
     fs.mkdirSync(fakeNode);
     // A stand-in node that only reports which release it was asked to run.
-    fs.writeFileSync(path.join(fakeNode, "node"), '#!/bin/sh\ncase "$1" in -e) exit 0;; esac\necho "ran $1"\n', { mode: 0o755 });
+    fs.writeFileSync(path.join(fakeNode, "node"), '#!/bin/sh\ncase "$1" in --version) echo v20.11.1; exit 0;; esac\necho "ran $*"\n', { mode: 0o755 });
     const launch = () =>
       spawnSync(path.join(base, "current", "bin", "quarn"), [], { encoding: "utf8", env: { PATH: `${fakeNode}:/usr/bin:/bin`, HOME: base } });
     // Switched long ago (installed as the app quit): its first launch runs it and starts its 30 s.
@@ -187,5 +187,29 @@ describe("releases", () => {
     expect(currentVersion(base)).toBe("1.0.0");
     expect(readPending(base)).toBeNull();
     expect(fs.readFileSync(path.join(base, "failed-release"), "utf8").trim()).toBe("1.1.0");
+  });
+
+  it.each([
+    ["v22.3.0", "the early browser start preloaded", true],
+    ["v20.6.0", "the early browser start preloaded", true],
+    ["v20.5.1", "the core alone (no --import before 20.6)", false],
+    ["v18.19.0", "nothing: too old", null],
+  ])("the launcher on Node %s runs %s", (version, _, preload) => {
+    release("1.0.0");
+    pointCurrentAt(base, "1.0.0");
+    const fakeNode = path.join(base, "fake-bin");
+    fs.mkdirSync(fakeNode);
+    // Both names the launcher looks for, so that the system's own Node is never the one found.
+    for (const name of ["node", "nodejs"]) {
+      fs.writeFileSync(path.join(fakeNode, name), `#!/bin/sh\ncase "$1" in --version) echo ${version}; exit 0;; esac\necho "ran $*"\n`, { mode: 0o755 });
+    }
+    const run = spawnSync(path.join(base, "current", "bin", "quarn"), ["quarn://x"], { encoding: "utf8", env: { PATH: `${fakeNode}:/bin`, HOME: base } });
+    const lib = path.join(fs.realpathSync(path.join(base, "releases", "1.0.0")), "lib", "main");
+    if (preload === null) {
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain("Quarn needs Node.js 20 or newer.");
+    } else {
+      expect(run.stdout.trim()).toBe(`ran ${preload ? `--import ${lib}/early.mjs ` : ""}${lib}/index.mjs quarn://x`);
+    }
   });
 });
