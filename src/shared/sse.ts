@@ -35,8 +35,9 @@ const LINE = 1;
 const DATA = 2;
 const EVENT = 3;
 
-// What a chunk that completes no event returns: most chunks of a long line are such.
-const NO_EVENTS: readonly SseEvent[] = Object.freeze([]);
+// What a chunk that completes no event returns: most chunks of a long line are such. Never added to:
+// a chunk's first event replaces it with a list of its own.
+const NO_EVENTS = Object.freeze([]) as unknown as SseEvent[];
 
 export class SseParser {
   // The unterminated line left by earlier chunks. Only new chunks are ever scanned, never this text.
@@ -51,7 +52,8 @@ export class SseParser {
   private hasData = false;
   private lastId: string | undefined = undefined;
   private pendingCr = false;
-  private out: SseEvent[] = [];
+  // The events of the chunk being fed; none until the first is complete.
+  private out: SseEvent[] = NO_EVENTS;
   private names: string[] = [];
   private nameLengths: number[] = [];
 
@@ -67,25 +69,23 @@ export class SseParser {
     }
     const nextCr = chunk.indexOf("\r", pos);
     const nextLf = chunk.indexOf("\n", pos);
+    this.out = NO_EVENTS;
     if (nextCr !== -1) {
-      const out: SseEvent[] = [];
-      this.out = out;
       this.mixedChunk(chunk, pos, len, nextLf, nextCr);
-      return out;
+      return this.out;
     }
     // The common case: LF line ends only.
     if (nextLf === -1) {
       if (pos < len) this.keep(chunk, pos, len);
       return NO_EVENTS;
     }
-    const out: SseEvent[] = [];
     if (this.partialKind !== NONE) {
       this.endPartial(chunk, pos, nextLf);
       pos = nextLf + 1;
     }
-    pos = this.lfLines(chunk, pos, len, out);
+    pos = this.lfLines(chunk, pos, len);
     if (pos < len) this.keep(chunk, pos, len);
-    return out;
+    return this.out;
   }
 
   // Reads the LF-terminated lines of `chunk` from `pos`; answers where the unterminated rest begins.
@@ -95,7 +95,8 @@ export class SseParser {
   // the loop was compiled, and a stream of small chunks would leave them calls for the whole stream.
   // No character past the chunk's end is read: V8 turns a read that once went past it into a slower
   // generic call. (Matching known event names here cost more than cutting the name out.)
-  private lfLines(chunk: string, pos: number, len: number, out: SseEvent[]): number {
+  private lfLines(chunk: string, pos: number, len: number): number {
+    let out = this.out;
     let eventName = this.eventName;
     let data = this.data;
     let hasData = this.hasData;
@@ -104,7 +105,9 @@ export class SseParser {
       const first = chunk.charCodeAt(pos);
       if (first === LF) {
         if (hasData) {
-          out.push({ event: eventName === "" ? "message" : eventName, data, id: lastId });
+          const event = { event: eventName === "" ? "message" : eventName, data, id: lastId };
+          if (out === NO_EVENTS) out = [event];
+          else out.push(event);
           data = "";
           hasData = false;
         }
@@ -152,6 +155,7 @@ export class SseParser {
       }
       pos = end + 1;
     }
+    this.out = out;
     this.eventName = eventName;
     this.data = data;
     this.hasData = hasData;
@@ -325,11 +329,13 @@ export class SseParser {
       this.eventName = "";
       return;
     }
-    this.out.push({
+    const event = {
       event: this.eventName === "" ? "message" : this.eventName,
       data: this.data,
       id: this.lastId,
-    });
+    };
+    if (this.out === NO_EVENTS) this.out = [event];
+    else this.out.push(event);
     this.eventName = "";
     this.data = "";
     this.hasData = false;
