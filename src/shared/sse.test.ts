@@ -125,7 +125,7 @@ describe("SseParser", () => {
   const repeated = [
     "event: delta\ndata: 1\n\nevent: delta\ndata: 2\n\n",
     "event: delta.x\ndata: 3\n\nevent: del\ndata: 4\n\nevent:delta\ndata:5\n\n",
-    "event: delta\ndata: 6\ndata: 7\n\ndata: plain\n\nevent: felta\ndata: 8\n\n",
+    "event: delta\ndata: 6\ndata: 7\n\ndata: plain\n\nevent: felta\ndata: 8\n\ndata:xyz\n\n",
   ].join("");
 
   it.each([
@@ -148,6 +148,7 @@ describe("SseParser", () => {
       "delta:6\n7",
       "message:plain",
       "felta:8",
+      "message:xyz",
     ]);
     // A name cut like one kept before, differing only before the cut.
     expect(feedAll(["event: delt", "a\ndata: 1\n\nevent: fe", "lta\ndata: 2\n\n"])).toEqual([

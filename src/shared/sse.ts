@@ -69,16 +69,16 @@ export class SseParser {
     }
     const nextCr = chunk.indexOf("\r", pos);
     const nextLf = chunk.indexOf("\n", pos);
+    if (nextCr === -1 && nextLf === -1) {
+      if (pos < len) this.keep(chunk, pos, len);
+      return NO_EVENTS;
+    }
     this.out = NO_EVENTS;
     if (nextCr !== -1) {
       this.mixedChunk(chunk, pos, len, nextLf, nextCr);
       return this.out;
     }
     // The common case: LF line ends only.
-    if (nextLf === -1) {
-      if (pos < len) this.keep(chunk, pos, len);
-      return NO_EVENTS;
-    }
     if (this.partialKind !== NONE) {
       this.endPartial(chunk, pos, nextLf);
       pos = nextLf + 1;
@@ -218,13 +218,28 @@ export class SseParser {
       return;
     }
     const first = chunk.charCodeAt(pos);
-    if (first === D && pos + 5 < len && isData(chunk, pos, len)) {
+    if (
+      first === D &&
+      pos + 5 < len &&
+      chunk.charCodeAt(pos + 1) === A &&
+      chunk.charCodeAt(pos + 2) === T &&
+      chunk.charCodeAt(pos + 3) === A &&
+      chunk.charCodeAt(pos + 4) === COLON
+    ) {
       const start = chunk.charCodeAt(pos + 5) === SPACE ? pos + 6 : pos + 5;
       this.partial = start < len ? chunk.slice(start) : "";
       this.partialKind = DATA;
       return;
     }
-    if (first === E && pos + 6 < len && isEventColon(chunk, pos)) {
+    if (
+      first === E &&
+      pos + 6 < len &&
+      chunk.charCodeAt(pos + 1) === V &&
+      chunk.charCodeAt(pos + 2) === E &&
+      chunk.charCodeAt(pos + 3) === N &&
+      chunk.charCodeAt(pos + 4) === T &&
+      chunk.charCodeAt(pos + 5) === COLON
+    ) {
       const start = chunk.charCodeAt(pos + 6) === SPACE ? pos + 7 : pos + 6;
       this.partial = start < len ? chunk.slice(start) : "";
       this.partialKind = EVENT;
