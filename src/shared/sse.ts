@@ -52,7 +52,7 @@ export class SseParser {
   private hasData = false;
   private lastId: string | undefined = undefined;
   private pendingCr = false;
-  // The events of the chunk being fed; none until the first is complete.
+  // The events of the chunk being fed; none until the first is complete, and none between chunks.
   private out: SseEvent[] = NO_EVENTS;
   private names: string[] = [];
   private nameLengths: number[] = [];
@@ -73,10 +73,9 @@ export class SseParser {
       if (pos < len) this.keep(chunk, pos, len);
       return NO_EVENTS;
     }
-    this.out = NO_EVENTS;
     if (nextCr !== -1) {
       this.mixedChunk(chunk, pos, len, nextLf, nextCr);
-      return this.out;
+      return this.taken();
     }
     // The common case: LF line ends only.
     if (this.partialKind !== NONE) {
@@ -85,7 +84,14 @@ export class SseParser {
     }
     pos = this.lfLines(chunk, pos, len);
     if (pos < len) this.keep(chunk, pos, len);
-    return this.out;
+    return this.taken();
+  }
+
+  // The events of the chunk just fed, let go of so the parser does not keep them alive.
+  private taken(): SseEvent[] {
+    const out = this.out;
+    this.out = NO_EVENTS;
+    return out;
   }
 
   // Reads the LF-terminated lines of `chunk` from `pos`; answers where the unterminated rest begins.
