@@ -70,7 +70,9 @@ export class SseParser {
     const nextCr = chunk.indexOf("\r", pos);
     const nextLf = chunk.indexOf("\n", pos);
     if (nextCr === -1 && nextLf === -1) {
-      if (pos < len) this.keep(chunk, pos, len);
+      // Most chunks of a long line: joined to it in place, as keep would.
+      if (this.partialKind !== NONE) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+      else if (pos < len) this.keep(chunk, pos, len);
       return NO_EVENTS;
     }
     if (nextCr !== -1) {
