@@ -56,19 +56,25 @@ function split(text: string, bytes: number): string[] {
   return chunks;
 }
 
+// Each event's text is read as well as its length, as the pages read every event's JSON: text a
+// parser hands on as unjoined pieces is then joined inside the measurement, where its reader pays.
+// Written out on each side, so neither side's strings shape the other's compiled reads.
 function runOurs(chunks: string[]): number {
   const parser = new SseParser();
   let n = 0;
   for (const chunk of chunks) {
     const events = parser.feed(chunk);
-    for (let i = 0; i < events.length; i++) n += events[i].data.length;
+    for (let i = 0; i < events.length; i++) {
+      const data = events[i].data;
+      n += data.length + (data.charCodeAt(0) | 0);
+    }
   }
   return n;
 }
 
 function runPeer(chunks: string[]): number {
   let n = 0;
-  const parser = createParser({ onEvent: (e) => (n += e.data.length) });
+  const parser = createParser({ onEvent: (e) => (n += e.data.length + (e.data.charCodeAt(0) | 0)) });
   for (const chunk of chunks) parser.feed(chunk);
   return n;
 }

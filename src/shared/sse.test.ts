@@ -121,10 +121,45 @@ describe("SseParser", () => {
     }
   });
 
-  it("gives the same events for every two-way split", () => {
-    const whole = feedAll([corpus]);
-    for (let at = 0; at <= corpus.length; at++) {
-      expect(feedAll([corpus.slice(0, at), corpus.slice(at)]), `split at ${at}`).toEqual(whole);
+  // LF-only, with names repeated, and names that begin like or extend one seen before.
+  const repeated = [
+    "event: delta\ndata: 1\n\nevent: delta\ndata: 2\n\n",
+    "event: delta.x\ndata: 3\n\nevent: del\ndata: 4\n\nevent:delta\ndata:5\n\n",
+    "event: delta\ndata: 6\ndata: 7\n\ndata: plain\n\nevent: felta\ndata: 8\n\ndata:xyz\n\n",
+  ].join("");
+
+  it.each([
+    ["the corpus", corpus],
+    ["repeated names", repeated],
+  ])("gives the same events for every two-way split of %s", (_name, text) => {
+    const whole = feedAll([text]);
+    for (let at = 0; at <= text.length; at++) {
+      expect(feedAll([text.slice(0, at), text.slice(at)]), `split at ${at}`).toEqual(whole);
+    }
+  });
+
+  it("names repeated events as written, wherever their lines are cut", () => {
+    expect(feedAll([repeated]).map((e) => `${e.event}:${e.data}`)).toEqual([
+      "delta:1",
+      "delta:2",
+      "delta.x:3",
+      "del:4",
+      "delta:5",
+      "delta:6\n7",
+      "message:plain",
+      "felta:8",
+      "message:xyz",
+    ]);
+    // A name cut like one kept before, differing only before the cut.
+    expect(feedAll(["event: delt", "a\ndata: 1\n\nevent: fe", "lta\ndata: 2\n\n"])).toEqual([
+      ev("1", "delta"),
+      ev("2", "felta"),
+    ]);
+    // Chunks of every size up to a line's length, so names seen before are cut at every place.
+    for (let size = 1; size <= 24; size++) {
+      const chunks: string[] = [];
+      for (let at = 0; at < repeated.length; at += size) chunks.push(repeated.slice(at, at + size));
+      expect(feedAll(chunks), `chunks of ${size}`).toEqual(feedAll([repeated]));
     }
   });
 });

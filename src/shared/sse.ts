@@ -22,116 +22,148 @@ const N = 110;
 const T = 116;
 const V = 118;
 
-// A stream repeats a handful of event names on every event. The first few names are kept, so a line
-// naming one of them is recognised in place: no search for its line end, no new string.
+// A stream repeats a handful of event names on every event. The first few names are kept, so in a
+// chunk with CRs, or cut across chunks, a line naming one of them is recognised in place: no search for
+// its line end, no new string.
 const MAX_NAMES = 16;
 const MAX_NAME_LENGTH = 64;
 
+// What `partial` holds: nothing, the start of a line as received, or the value so far of a data or
+// an event line.
+const NONE = 0;
+const LINE = 1;
+const DATA = 2;
+const EVENT = 3;
+
+// What a chunk that completes no event returns: most chunks of a long line are such. Never added to:
+// a chunk's first event replaces it with a list of its own.
+const NO_EVENTS = Object.freeze([]) as unknown as SseEvent[];
+
 export class SseParser {
-  // The line being received. Only new chunks are ever scanned, never this text, so a long line
-  // arriving in many pieces costs linear time (the engine joins appended strings lazily).
+  // The unterminated line left by earlier chunks. Only new chunks are ever scanned, never this text.
+  // Pieces are joined with `+`, which V8 keeps as a rope, and a data line keeps only its value: a value
+  // that arrived in pieces is copied into one string only when someone reads its characters (the
+  // pages' JSON.parse does; the core's relay reads few events' data, and never a long artifact's).
   private partial = "";
+  private partialKind = NONE;
   private eventName = "";
   // The data lines joined with LF as they arrive; `hasData` tells one empty line from none.
   private data = "";
   private hasData = false;
   private lastId: string | undefined = undefined;
   private pendingCr = false;
-  private out: SseEvent[] = [];
+  // The events of the chunk being fed; none until the first is complete, and none between chunks.
+  private out: SseEvent[] = NO_EVENTS;
   private names: string[] = [];
   private nameLengths: number[] = [];
 
   /** Feeds one chunk; returns the events it completed, in stream order. */
-  feed(chunk: string): SseEvent[] {
-    const out: SseEvent[] = [];
-    this.out = out;
+  feed(chunk: string): readonly SseEvent[] {
     const len = chunk.length;
     // An empty chunk must not consume a pending CR, or CR | "" | LF would read as two line ends.
-    if (len === 0) return out;
+    if (len === 0) return NO_EVENTS;
     let pos = 0;
     if (this.pendingCr) {
       this.pendingCr = false;
       if (chunk.charCodeAt(0) === LF) pos = 1;
     }
-    // Next CR / LF at or after `pos`, or -1 when the rest of the chunk has none. Each is searched
-    // again only once passed, so every character is scanned once per kind.
-    let nextLf = chunk.indexOf("\n", pos);
     const nextCr = chunk.indexOf("\r", pos);
-    if (nextCr === -1) {
-      // The common case: LF line ends only. A line begun in an earlier chunk is joined first; the
-      // rest is read in place.
-      if (nextLf !== -1 && this.partial !== "") {
-        this.line(chunk, pos, nextLf);
-        pos = nextLf + 1;
-        nextLf = chunk.indexOf("\n", pos);
-      }
-      if (nextLf !== -1) pos = this.lfLines(chunk, pos, nextLf, out);
-      if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
-      return out;
+    const nextLf = chunk.indexOf("\n", pos);
+    if (nextCr === -1 && nextLf === -1) {
+      // Most chunks of a long line: joined to it in place, as keep would.
+      if (this.partialKind !== NONE) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+      else if (pos < len) this.keep(chunk, pos, len);
+      return NO_EVENTS;
     }
-    this.mixedChunk(chunk, pos, len, nextLf, nextCr);
+    if (nextCr !== -1) {
+      this.mixedChunk(chunk, pos, len, nextLf, nextCr);
+      return this.taken();
+    }
+    // The common case: LF line ends only.
+    if (this.partialKind !== NONE) {
+      this.endPartial(chunk, pos, nextLf);
+      pos = nextLf + 1;
+    }
+    pos = this.lfLines(chunk, pos, len);
+    if (pos < len) this.keep(chunk, pos, len);
+    return this.taken();
+  }
+
+  // The events of the chunk just fed, let go of so the parser does not keep them alive.
+  private taken(): SseEvent[] {
+    const out = this.out;
+    this.out = NO_EVENTS;
     return out;
   }
 
-  // Reads LF-terminated lines of `chunk` from `pos`, the first ending at `nextLf`; answers where the
-  // unterminated rest begins. The same rules as processLine and dispatch, with the event being built
-  // kept in locals: this loop carries nearly every byte a chat stream sends.
-  private lfLines(chunk: string, pos: number, nextLf: number, out: SseEvent[]): number {
+  // Reads the LF-terminated lines of `chunk` from `pos`; answers where the unterminated rest begins.
+  // The same rules as processLine and dispatch, with the event being built kept in locals: this loop
+  // carries nearly every byte a chat stream sends. A blank line is read without a search for its end.
+  // The field checks are written out rather than called: V8 inlines a call by how often it ran before
+  // the loop was compiled, and a stream of small chunks would leave them calls for the whole stream.
+  // No character past the chunk's end is read: V8 turns a read that once went past it into a slower
+  // generic call. (Matching known event names here cost more than cutting the name out.)
+  private lfLines(chunk: string, pos: number, len: number): number {
+    let out = this.out;
     let eventName = this.eventName;
     let data = this.data;
     let hasData = this.hasData;
     let lastId = this.lastId;
-    while (nextLf !== -1) {
-      if (pos === nextLf) {
+    while (pos < len) {
+      const first = chunk.charCodeAt(pos);
+      if (first === LF) {
         if (hasData) {
-          out.push({ event: eventName === "" ? "message" : eventName, data, id: lastId });
+          const event = { event: eventName === "" ? "message" : eventName, data, id: lastId };
+          if (out === NO_EVENTS) out = [event];
+          else out.push(event);
           data = "";
           hasData = false;
         }
         eventName = "";
-      } else {
-        const first = chunk.charCodeAt(pos);
-        if (first === D) {
-          if (
-            chunk.charCodeAt(pos + 1) === A &&
-            chunk.charCodeAt(pos + 2) === T &&
-            chunk.charCodeAt(pos + 3) === A &&
-            (pos + 4 === nextLf || chunk.charCodeAt(pos + 4) === COLON)
-          ) {
-            const value = valueOf(chunk, pos + 4, nextLf);
-            if (hasData) data = data + "\n" + value;
-            else if (chunk.charCodeAt(nextLf + 1) === LF) {
-              // One data line and the blank line after it: the event is complete at once.
-              out.push({ event: eventName === "" ? "message" : eventName, data: value, id: lastId });
-              eventName = "";
-              pos = nextLf + 2;
-              nextLf = chunk.indexOf("\n", pos);
-              continue;
-            } else {
-              data = value;
-              hasData = true;
-            }
-          }
-        } else if (first === E) {
-          if (
-            chunk.charCodeAt(pos + 1) === V &&
-            chunk.charCodeAt(pos + 2) === E &&
-            chunk.charCodeAt(pos + 3) === N &&
-            chunk.charCodeAt(pos + 4) === T &&
-            (pos + 5 === nextLf || chunk.charCodeAt(pos + 5) === COLON)
-          ) {
-            eventName = valueOf(chunk, pos + 5, nextLf);
-          }
-        } else if (first === I) {
-          if (chunk.charCodeAt(pos + 1) === D && (pos + 2 === nextLf || chunk.charCodeAt(pos + 2) === COLON)) {
-            const value = valueOf(chunk, pos + 2, nextLf);
-            if (value.indexOf("\0") === -1) lastId = value;
+        pos++;
+        continue;
+      }
+      const end = chunk.indexOf("\n", pos);
+      if (end === -1) break;
+      if (first === D) {
+        if (
+          pos + 4 <= end &&
+          chunk.charCodeAt(pos + 1) === A &&
+          chunk.charCodeAt(pos + 2) === T &&
+          chunk.charCodeAt(pos + 3) === A &&
+          (pos + 4 === end || chunk.charCodeAt(pos + 4) === COLON)
+        ) {
+          let start = pos + 5;
+          if (start < end && chunk.charCodeAt(start) === SPACE) start++;
+          const value = start < end ? chunk.slice(start, end) : "";
+          if (hasData) data = data + "\n" + value;
+          else {
+            data = value;
+            hasData = true;
           }
         }
+      } else if (first === E) {
+        if (
+          pos + 5 <= end &&
+          chunk.charCodeAt(pos + 1) === V &&
+          chunk.charCodeAt(pos + 2) === E &&
+          chunk.charCodeAt(pos + 3) === N &&
+          chunk.charCodeAt(pos + 4) === T &&
+          (pos + 5 === end || chunk.charCodeAt(pos + 5) === COLON)
+        ) {
+          let start = pos + 6;
+          if (start < end && chunk.charCodeAt(start) === SPACE) start++;
+          eventName = start < end ? chunk.slice(start, end) : "";
+        }
+      } else if (first === I) {
+        if (pos + 2 <= end && isIdField(chunk, pos, end)) {
+          const value = valueOf(chunk, pos + 2, end);
+          if (value.indexOf("\0") === -1) lastId = value;
+        }
       }
-      pos = nextLf + 1;
-      nextLf = chunk.indexOf("\n", pos);
+      pos = end + 1;
     }
+    this.out = out;
     this.eventName = eventName;
     this.data = data;
     this.hasData = hasData;
@@ -141,9 +173,9 @@ export class SseParser {
 
   // A chunk with a CR in it, its first at `nextCr`: lines end at CR, LF or CRLF.
   private mixedChunk(chunk: string, pos: number, len: number, nextLf: number, nextCr: number): void {
-    if (this.partial !== "") {
+    if (this.partialKind !== NONE) {
       const end = nextLf !== -1 && nextLf < nextCr ? nextLf : nextCr;
-      this.line(chunk, pos, end);
+      this.endPartial(chunk, pos, end);
       pos = this.afterLineEnd(chunk, end, len);
     }
     while (pos < len) {
@@ -156,7 +188,7 @@ export class SseParser {
       }
       if (first === E && pos + 6 < len && isEventColon(chunk, pos)) {
         const at = chunk.charCodeAt(pos + 6) === SPACE ? pos + 7 : pos + 6;
-        const k = this.knownName(chunk, at, len, true);
+        const k = knownName(this.names, this.nameLengths, chunk, at, len, true);
         if (k !== -1) {
           this.eventName = this.names[k];
           pos = this.afterLineEnd(chunk, at + this.nameLengths[k], len);
@@ -173,33 +205,93 @@ export class SseParser {
       this.processLine(chunk, pos, end);
       pos = this.afterLineEnd(chunk, end, len);
     }
-    if (pos < len) this.partial += pos === 0 ? chunk : chunk.slice(pos);
+    if (pos < len) this.keep(chunk, pos, len);
   }
 
   // Where the next line begins after the line end at `end`; a CR last in the chunk may be the first
   // half of a CRLF, so the next chunk's leading LF is then skipped.
   private afterLineEnd(chunk: string, end: number, len: number): number {
-    if (chunk.charCodeAt(end) !== CR) return end + 1;
     if (end + 1 === len) {
-      this.pendingCr = true;
+      if (chunk.charCodeAt(end) === CR) this.pendingCr = true;
       return len;
     }
-    return chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
+    return chunk.charCodeAt(end) === CR && chunk.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
   }
 
-  // The index of the kept event name written at `at` and ended by LF (or by CR when `cr`), else -1.
-  private knownName(chunk: string, at: number, len: number, cr: boolean): number {
+  // Keeps chunk[pos, len), the start of a line whose end has not arrived. Of a data line whose field
+  // and separator are in, only the value is kept.
+  private keep(chunk: string, pos: number, len: number): void {
+    if (this.partialKind !== NONE) {
+      this.partial += pos === 0 ? chunk : chunk.slice(pos);
+      return;
+    }
+    const first = chunk.charCodeAt(pos);
+    if (
+      first === D &&
+      pos + 5 < len &&
+      chunk.charCodeAt(pos + 1) === A &&
+      chunk.charCodeAt(pos + 2) === T &&
+      chunk.charCodeAt(pos + 3) === A &&
+      chunk.charCodeAt(pos + 4) === COLON
+    ) {
+      const start = chunk.charCodeAt(pos + 5) === SPACE ? pos + 6 : pos + 5;
+      this.partial = start < len ? chunk.slice(start) : "";
+      this.partialKind = DATA;
+      return;
+    }
+    if (
+      first === E &&
+      pos + 6 < len &&
+      chunk.charCodeAt(pos + 1) === V &&
+      chunk.charCodeAt(pos + 2) === E &&
+      chunk.charCodeAt(pos + 3) === N &&
+      chunk.charCodeAt(pos + 4) === T &&
+      chunk.charCodeAt(pos + 5) === COLON
+    ) {
+      const start = chunk.charCodeAt(pos + 6) === SPACE ? pos + 7 : pos + 6;
+      this.partial = start < len ? chunk.slice(start) : "";
+      this.partialKind = EVENT;
+      return;
+    }
+    this.partial = pos === 0 ? chunk : chunk.slice(pos);
+    this.partialKind = LINE;
+  }
+
+  // The kept line ends in this chunk at `end`.
+  private endPartial(chunk: string, pos: number, end: number): void {
+    const head = this.partial;
+    const kind = this.partialKind;
+    this.partial = "";
+    this.partialKind = NONE;
+    if (kind === EVENT) {
+      const k = this.nameAcross(head, chunk, pos, end);
+      this.eventName = k !== -1 ? this.names[k] : this.learnName(head + chunk.slice(pos, end));
+      return;
+    }
+    const text = head + chunk.slice(pos, end);
+    if (kind === LINE) {
+      this.processLine(text, 0, text.length);
+    } else if (this.hasData) {
+      this.data = this.data + "\n" + text;
+    } else {
+      this.data = text;
+      this.hasData = true;
+    }
+  }
+
+  // The index of the kept event name that is `head` followed by chunk[pos, end), else -1.
+  private nameAcross(head: string, chunk: string, pos: number, end: number): number {
+    const split = head.length;
+    const length = split + end - pos;
     const names = this.names;
-    const lengths = this.nameLengths;
     for (let k = 0; k < names.length; k++) {
-      const end = at + lengths[k];
-      if (end >= len) continue;
-      const c = chunk.charCodeAt(end);
-      if (c !== LF && (!cr || c !== CR)) continue;
+      if (this.nameLengths[k] !== length) continue;
       const name = names[k];
-      let j = 0;
-      while (j < lengths[k] && name.charCodeAt(j) === chunk.charCodeAt(at + j)) j++;
-      if (j === lengths[k]) return k;
+      let i = 0;
+      while (i < split && name.charCodeAt(i) === head.charCodeAt(i)) i++;
+      if (i < split) continue;
+      while (i < length && name.charCodeAt(i) === chunk.charCodeAt(pos + i - split)) i++;
+      if (i === length) return k;
     }
     return -1;
   }
@@ -217,20 +309,9 @@ export class SseParser {
     return name;
   }
 
-  // A line ending in this chunk at `end`, joined to what earlier chunks left of it.
-  private line(chunk: string, pos: number, end: number): void {
-    if (this.partial === "") {
-      this.processLine(chunk, pos, end);
-    } else {
-      const line = this.partial + chunk.slice(pos, end);
-      this.partial = "";
-      this.processLine(line, 0, line.length);
-    }
-  }
-
   /** True when something was received that did not yet form a complete event. */
   get hasPartial(): boolean {
-    return this.partial !== "" || this.hasData || this.eventName !== "";
+    return this.partialKind !== NONE || this.hasData || this.eventName !== "";
   }
 
   // The line is text[start, end), without its line end.
@@ -243,12 +324,7 @@ export class SseParser {
     // instead of cutting out the field name. A field name runs to the first ":" or the line end.
     const first = text.charCodeAt(start);
     if (first === D) {
-      if (
-        text.charCodeAt(start + 1) === A &&
-        text.charCodeAt(start + 2) === T &&
-        text.charCodeAt(start + 3) === A &&
-        (start + 4 === end || text.charCodeAt(start + 4) === COLON)
-      ) {
+      if (start + 4 <= end && isData(text, start, end)) {
         const value = valueOf(text, start + 4, end);
         if (this.hasData) {
           this.data = this.data + "\n" + value;
@@ -258,9 +334,11 @@ export class SseParser {
         }
       }
     } else if (first === E) {
-      if (isEventField(text, start, end)) this.eventName = this.learnName(valueOf(text, start + 5, end));
+      if (start + 5 <= end && isEventField(text, start, end)) {
+        this.eventName = this.learnName(valueOf(text, start + 5, end));
+      }
     } else if (first === I) {
-      if (text.charCodeAt(start + 1) === D && (start + 2 === end || text.charCodeAt(start + 2) === COLON)) {
+      if (start + 2 <= end && isIdField(text, start, end)) {
         const value = valueOf(text, start + 2, end);
         if (value.indexOf("\0") === -1) this.lastId = value;
       }
@@ -274,15 +352,43 @@ export class SseParser {
       this.eventName = "";
       return;
     }
-    this.out.push({
+    const event = {
       event: this.eventName === "" ? "message" : this.eventName,
       data: this.data,
       id: this.lastId,
-    });
+    };
+    if (this.out === NO_EVENTS) this.out = [event];
+    else this.out.push(event);
     this.eventName = "";
     this.data = "";
     this.hasData = false;
   }
+}
+
+// The index of the kept event name written at `at` and ended by LF (or by CR when `cr`), else -1.
+function knownName(
+  names: string[],
+  lengths: number[],
+  chunk: string,
+  at: number,
+  len: number,
+  cr: boolean,
+): number {
+  for (let k = 0; k < names.length; k++) {
+    const end = at + lengths[k];
+    if (end >= len) continue;
+    const c = chunk.charCodeAt(end);
+    if (c !== LF && (!cr || c !== CR)) continue;
+    const name = names[k];
+    let j = at;
+    let i = 0;
+    while (j < end && chunk.charCodeAt(j) === name.charCodeAt(i)) {
+      j++;
+      i++;
+    }
+    if (j === end) return k;
+  }
+  return -1;
 }
 
 // "event:" at `pos`; the caller knows the colon is inside the chunk.
@@ -296,7 +402,18 @@ function isEventColon(text: string, pos: number): boolean {
   );
 }
 
-// The field "event" in the line text[start, end): the name, then ":" or the line end.
+// The field "data" in the line text[start, end) (the caller knows start + 4 <= end): the name, then
+// ":" or the line end.
+function isData(text: string, start: number, end: number): boolean {
+  return (
+    text.charCodeAt(start + 1) === A &&
+    text.charCodeAt(start + 2) === T &&
+    text.charCodeAt(start + 3) === A &&
+    (start + 4 === end || text.charCodeAt(start + 4) === COLON)
+  );
+}
+
+// The field "event" in the line text[start, end) (the caller knows start + 5 <= end).
 function isEventField(text: string, start: number, end: number): boolean {
   return (
     text.charCodeAt(start + 1) === V &&
@@ -307,10 +424,15 @@ function isEventField(text: string, start: number, end: number): boolean {
   );
 }
 
+// The field "id" in the line text[start, end) (the caller knows start + 2 <= end).
+function isIdField(text: string, start: number, end: number): boolean {
+  return text.charCodeAt(start + 1) === D && (start + 2 === end || text.charCodeAt(start + 2) === COLON);
+}
+
 // The value of a field whose name ends at `at` (a ":" or the line end): one leading space dropped.
 function valueOf(text: string, at: number, end: number): string {
   if (at >= end) return "";
-  const start = text.charCodeAt(at + 1) === SPACE && at + 1 < end ? at + 2 : at + 1;
+  const start = at + 1 < end && text.charCodeAt(at + 1) === SPACE ? at + 2 : at + 1;
   return text.slice(start, end);
 }
 
