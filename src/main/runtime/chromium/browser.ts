@@ -506,7 +506,7 @@ export function createBrowser(o: BrowserOptions): Browser {
         requestId,
         responseCode: res.status,
         responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) })),
-        body: body.toString("base64"),
+        body,
       });
     } catch (e) {
       log("warn", `request ${url.slice(0, 200)} failed: ${(e as Error).message}`);

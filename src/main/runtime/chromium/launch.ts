@@ -105,7 +105,8 @@ export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.Pr
 /** Starts Chromium with the protocol on fds 3/4 and no startup window. */
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   const env = options.env ?? process.env;
-  const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
+  // The binary form: the browser then parses no JSON for the messages it carries to and from pages.
+  const args = [...browserArgs(options), "--remote-debugging-pipe=cbor", "--no-startup-window"];
   // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
   if (accessibilityWanted(env, options.headless)) args.push("--force-renderer-accessibility");
   // Port 0: Chromium binds a free port itself and names it in DevToolsActivePort in its user-data folder,
@@ -125,6 +126,6 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   let tail = "";
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (d: string) => void (tail = (tail + d).slice(-4096)));
-  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, "cbor");
   return { process: child, cdp, args, stderrTail: () => tail };
 }
