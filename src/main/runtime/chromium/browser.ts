@@ -17,6 +17,7 @@ import {
   isolatedBridgeScript,
   mainWorldBridgeScript,
 } from "./page-scripts";
+import { Utf8Bytes } from "./cbor";
 import { createPipes, parsePipePath, PIPE_END_HEADER } from "./pipes";
 import { createChromiumWindow, type ChromiumWindow } from "./window";
 import type {
@@ -140,7 +141,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
 
-  const fulfil = (requestId: string, responseCode: number, body: string, extra: { name: string; value: string }[] = []) =>
+  const fulfil = (requestId: string, responseCode: number, body: readonly string[], extra: { name: string; value: string }[] = []) =>
     void cdp
       .send("Fetch.fulfillRequest", {
         requestId,
@@ -150,13 +151,13 @@ export function createBrowser(o: BrowserOptions): Browser {
           { name: "Cache-Control", value: "no-store" },
           ...extra,
         ],
-        body: Buffer.from(body, "utf8"),
+        body: new Utf8Bytes(body),
       })
       .catch(() => undefined); // the page went away meanwhile
   const pipes = createPipes({
     fulfil: (requestId, body, end) =>
       fulfil(requestId, 200, body, end === undefined ? [] : [{ name: PIPE_END_HEADER, value: encodeURIComponent(JSON.stringify(end)) }]),
-    empty: (requestId) => fulfil(requestId, 204, ""),
+    empty: (requestId) => fulfil(requestId, 204, []),
     fail: (requestId) => void cdp.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => undefined),
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage, messageLength } from "./cbor";
+import { decodeMessage, encodeMessage, messageLength, Utf8Bytes } from "./cbor";
 
 describe("the protocol's binary form", () => {
   it("carries a message's values through unchanged, maps inside envelopes", () => {
@@ -35,6 +35,12 @@ describe("the protocol's binary form", () => {
     expect(at).toBeGreaterThan(0);
     expect(bytes[at + 1]).toBe(0x45); // a byte string of five
     expect(decodeMessage(bytes)).toEqual({ body: body.toString("base64") });
+    // Texts written as one binary field, in UTF-8, at every length of the length field.
+    for (const texts of [[], ["é"], ["a", "😀"], ["x".repeat(30), "é".repeat(200)], ["y".repeat(70_000), "€"]]) {
+      const joined = Buffer.from(texts.join(""), "utf8");
+      expect(decodeMessage(encodeMessage({ body: new Utf8Bytes(texts), after: 1 }))).toEqual({ body: joined.toString("base64"), after: 1 });
+      expect(new Utf8Bytes(texts).toBuffer()).toEqual(joined);
+    }
   });
 
   it("reads the browser's UTF-16 text (untagged byte strings) and definite-length maps and arrays", () => {

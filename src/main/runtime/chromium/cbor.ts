@@ -11,6 +11,17 @@ export function isBinary(v: unknown): v is Uint8Array {
   return v instanceof Uint8Array;
 }
 
+/**
+ * A binary field made of texts in UTF-8, one after another: written straight into the message, with no
+ * joined copy and no separate buffer on the way.
+ */
+export class Utf8Bytes {
+  constructor(readonly texts: readonly string[]) {}
+  toBuffer(): Buffer {
+    return Buffer.from(this.texts.length === 1 ? this.texts[0] : this.texts.join(""), "utf8");
+  }
+}
+
 class Writer {
   buf = Buffer.allocUnsafe(1024);
   at = 0;
@@ -58,6 +69,20 @@ class Writer {
     if (this.at !== start + skip) this.buf.copy(this.buf, this.at, start + skip, start + skip + n);
     this.at += n;
   }
+  utf8Bytes(v: Utf8Bytes): void {
+    let max = 0;
+    for (const t of v.texts) max += t.length * 3;
+    this.room(max + 10);
+    this.byte(0xd6);
+    const start = this.at;
+    // Room for the longest length field; moved down once the real length is known.
+    const skip = max < 24 ? 1 : max < 0x100 ? 2 : max < 0x10000 ? 3 : 5;
+    let n = 0;
+    for (const t of v.texts) n += this.buf.write(t, start + skip + n, "utf8");
+    this.head(2, n);
+    if (this.at !== start + skip) this.buf.copy(this.buf, this.at, start + skip, start + skip + n);
+    this.at += n;
+  }
   bytes(b: Uint8Array): void {
     this.byte(0xd6);
     this.head(2, b.byteLength);
@@ -82,6 +107,7 @@ class Writer {
     else if (typeof v === "boolean") this.byte(v ? 0xf5 : 0xf4);
     else if (v === null || v === undefined) this.byte(0xf6);
     else if (isBinary(v)) this.bytes(v);
+    else if (v instanceof Utf8Bytes) this.utf8Bytes(v);
     else if (Array.isArray(v)) {
       this.byte(0x9f);
       for (const x of v) this.value(x === undefined ? null : x);

@@ -1,7 +1,7 @@
 // A DevTools protocol client over Chromium's --remote-debugging-pipe: one flat stream of messages with the
 // session id on each, on two file descriptors; NUL-terminated JSON, or the binary form (cbor.ts).
 import type { Readable, Writable } from "node:stream";
-import { decodeMessage, encodeMessage, messageLength } from "./cbor";
+import { decodeMessage, encodeMessage, messageLength, Utf8Bytes } from "./cbor";
 
 /** A protocol value as it arrives; callers read the fields they asked for. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -34,13 +34,14 @@ export type PipeFormat = "json" | "cbor";
 function jsonText(msg: Record<string, unknown>): string {
   return JSON.stringify(msg, function (this: Record<string, unknown>, key, value) {
     const raw = key === "" ? value : this[key];
+    if (raw instanceof Utf8Bytes) return raw.toBuffer().toString("base64");
     return raw instanceof Uint8Array ? Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") : value;
   });
 }
 
 /**
  * Connects to Chromium's pipe pair (fd 3 written by us, fd 4 read by us). Binary fields are given as
- * Uint8Array and arrive as base64 text, in either form.
+ * Uint8Array (or Utf8Bytes) and arrive as base64 text, in either form.
  */
 export function connectPipe(toChromium: Writable, fromChromium: Readable, format: PipeFormat = "json"): CdpConnection {
   let nextId = 1;

@@ -165,8 +165,9 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
     onEvent(listener) { listeners.items[listeners.count++] = listener; },
     // A stream's text comes as messages while the page keeps up; once the core sees it fall behind it
     // says "read", and the rest comes as answers to the page's reads of the stream's channel (pipes.ts):
-    // two reads in flight, so that while the page handles one answer the core can fill the next. Answers
-    // are handed on in the order asked, whatever order they arrive in.
+    // three reads in flight, so that while the page handles one answer the core fills the next ones
+    // (two held 59-70 MB/s, three 79-89, four no more). Answers are handed on in the order asked, whatever
+    // order they arrive in.
     pull(id, onText, onEnd) {
       const base = ${JSON.stringify(appOrigin + PIPE_PATH)} + encodePart(id) + "/";
       const got = {};
@@ -198,7 +199,7 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
       };
       apply(mapSet, pulls, [id, (msg) => {
         if (ended) return;
-        if (msg.read === true) { ask(); ask(); }
+        if (msg.read === true) { ask(); ask(); ask(); }
         else if (msg.end !== undefined) end(msg.end);
         else if (typeof msg.text === "string") text(msg.text);
       }]);

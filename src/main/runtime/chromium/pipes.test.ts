@@ -4,7 +4,7 @@ import { createPipes, parsePipePath, PIPE_MAX_BODY, PIPE_ORPHAN_MS, PIPE_PATH } 
 function table() {
   const answers: [string, string, string?, unknown?][] = [];
   const pipes = createPipes({
-    fulfil: (r, body, end) => answers.push(end === undefined ? [r, "body", body] : [r, "body", body, end]),
+    fulfil: (r, texts, end) => answers.push(end === undefined ? [r, "body", texts.join("")] : [r, "body", texts.join(""), end]),
     empty: (r) => answers.push([r, "empty"]),
     fail: (r) => answers.push([r, "fail"]),
   });
