@@ -4,7 +4,7 @@
 // It hands a MessagePort to a small main-world script, which runs the bridge's page half inside a
 // closure and publishes only the frozen `window.quarn`. Only the top frame on the app origin gets either.
 //
-// Values cross the pipe as JSON; Uint8Array values travel as {"__quarnBytes": base64}. Long text the core
+// Bridge messages are JSON text; Uint8Array values travel as {"__quarnBytes": base64}. Long text the core
 // streams to a page goes another way: see pipes.ts.
 import { PIPE_END_HEADER, PIPE_PATH } from "./pipes";
 
