@@ -7,11 +7,11 @@
 // bridge included. Throughput: a large stream written as fast as the socket takes it, from the request to
 // the echo of its end, against Node's fetch reading the same stream.
 import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { startDevService } from "../dev/service/index";
-import { launchApp } from "../e2e/harness";
+import { devToolsPort, launchApp } from "../e2e/harness";
 import { serviceProxy, signInByCode } from "../e2e/harness-extra";
 import { cpuMs, tree } from "./lib/procs";
 import { finish, goal, median, percentile } from "./lib/report";
@@ -124,7 +124,58 @@ interface Bridged {
   arrived: Record<number, number>;
 }
 
-function throughBridge(page: Page, path: string): Promise<Bridged> {
+/** Runs page scripts over a protocol connection of its own, with nothing else attached to the page. */
+interface PlainPage {
+  evaluate(expression: string): Promise<unknown>;
+  close(): void;
+}
+
+interface Socket {
+  on(event: "message", l: (data: Buffer) => void): void;
+  once(event: "open" | "error", l: (e?: Error) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+/**
+ * The measured page without the bench's driver attached: Playwright turns on the page's network log,
+ * which copies every response body it sees into the browser's buffers and reports it over its socket;
+ * a user's app has no such client. The driver signs in, then lets go of the browser.
+ */
+async function plainPage(port: number, url: (u: string) => boolean): Promise<PlainPage> {
+  const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl: string }[];
+  const target = list.find((t) => t.type === "page" && url(t.url));
+  if (!target) throw new Error("the app's page is not among the browser's targets");
+  const WebSocket = createRequire(import.meta.url)("ws") as new (url: string, options: { maxPayload: number }) => Socket;
+  const socket = new WebSocket(target.webSocketDebuggerUrl, { maxPayload: 256 * 1024 * 1024 });
+  await new Promise<void>((ok, fail) => {
+    socket.once("open", () => ok());
+    socket.once("error", (e) => fail(e));
+  });
+  let next = 1;
+  const calls = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
+  socket.on("message", (data) => {
+    const msg = JSON.parse(data.toString("utf8")) as { id?: number; result?: { result?: { value?: unknown }; exceptionDetails?: { text?: string } }; error?: { message: string } };
+    const call = msg.id === undefined ? undefined : calls.get(msg.id);
+    if (!call || msg.id === undefined) return;
+    calls.delete(msg.id);
+    if (msg.error) call.fail(new Error(msg.error.message));
+    else if (msg.result?.exceptionDetails) call.fail(new Error(msg.result.exceptionDetails.text ?? "the page script failed"));
+    else call.ok(msg.result?.result?.value);
+  });
+  return {
+    evaluate(expression) {
+      const id = next++;
+      return new Promise((ok, fail) => {
+        calls.set(id, { ok, fail });
+        socket.send(JSON.stringify({ id, method: "Runtime.evaluate", params: { expression, awaitPromise: true, returnByValue: true } }));
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+function throughBridge(page: PlainPage, path: string): Promise<Bridged> {
   return page.evaluate(`(${PAGE_STREAM})(${JSON.stringify(path)}, ${JSON.stringify(ECHO_PATH)})`) as Promise<Bridged>;
 }
 
@@ -213,8 +264,11 @@ async function main(): Promise<void> {
   });
   const app = await launchApp({ service: proxy });
   try {
-    const page = await app.mainPage();
-    await signInByCode(page, service, "bench@example.com");
+    const signedIn = await app.mainPage();
+    await signInByCode(signedIn, service, "bench@example.com");
+    const url = signedIn.url();
+    await app.browser.close();
+    const page = await plainPage(await devToolsPort(resolve(app.userData, "chromium")), (u) => u === url);
 
     const bridged: number[] = [];
     const node: number[] = [];
@@ -268,6 +322,7 @@ async function main(): Promise<void> {
     console.log(`  CPU ms per MiB through the bridge, by process: ${perMib.join(", ")}`);
     goal({ what: "relay round trip added, p99", value: b99 - n99, limit: 1, unit: " ms" });
     goal({ what: "relay throughput / direct Node fetch", value: rb / rn, limit: 0.8, kind: "min", unit: "×" });
+    page.close();
   } finally {
     await app.close();
     await proxy.close();

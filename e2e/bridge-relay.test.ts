@@ -116,6 +116,73 @@ describe("streams through the bridge", () => {
     expect(await waitSeen(page, expected.length)).toEqual(expected);
   });
 
+  it.each([
+    ["to its end", false],
+    ["until the page aborts", true],
+  ])("carry a long body in order %s, the page reading the rest from the stream's channel once it falls behind", async (_name, abort) => {
+    const { win, page } = await open("main");
+    const reads: string[] = [];
+    page.on("request", (r) => void (r.url().includes("/.quarn/pipe/") && reads.push(r.url())));
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow & { text: string; closes: string[] };
+      w.text = "";
+      w.closes = [];
+      w.handles = {
+        s: w.quarn.api.stream({ method: "GET", path: "/x" }, { onChunk: (t) => void (w.text += t), onClose: (c) => void w.closes.push(c.reason) }),
+      };
+    });
+    const s = await streamOf(win);
+    // Written at once, far faster than the page takes messages: most of it goes by the channel.
+    const pieces = Array.from({ length: 64 }, (_, i) => `${i}:` + "é😀x".repeat(16_000) + "\n");
+    for (const p of pieces) s.sink.chunk(p);
+    const state = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { text: string; closes: string[] };
+        return { length: w.text.length, closes: w.closes.slice() };
+      });
+    const all = pieces.join("");
+    if (abort) {
+      await waitFor(async () => ((await state()).length > 0 ? true : undefined), "the first text");
+      await page.evaluate(() => (window as unknown as PageWindow).handles.s.abort());
+      await waitFor(() => (s.aborted ? true : undefined), "abort reaches the client");
+      s.sink.close({ reason: "abort" });
+    } else s.sink.close({ reason: "end" });
+    const end = await waitFor(async () => {
+      const now = await state();
+      return now.closes.length > 0 && (abort || now.length === all.length) ? now : undefined;
+    }, "the close");
+    expect(end.closes).toEqual([abort ? "abort" : "end"]);
+    const text = await page.evaluate(() => (window as unknown as { text: string }).text);
+    expect(all.startsWith(text)).toBe(true);
+    if (!abort) {
+      expect(text).toBe(all);
+      expect(reads.length).toBeGreaterThan(0);
+    }
+    // Nothing arrives after the close.
+    await page.evaluate(() => (window as unknown as PageWindow).quarn.settings.get());
+    expect((await state()).closes).toHaveLength(1);
+  });
+
+  it("refuse reads of a stream's channel from anything but the window's top document", async () => {
+    const { page } = await open("main");
+    const outcome = await page.evaluate(async () => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>inner</p>";
+      const loaded = new Promise((r) => frame.addEventListener("load", r));
+      document.body.append(frame);
+      await loaded;
+      const inner = frame.contentWindow as Window & typeof globalThis;
+      // A read the core took would be held (a channel that is never opened fails only after 30 s).
+      const held = new Promise((r) => setTimeout(() => r("held"), 5000));
+      const read = inner.fetch("/.quarn/pipe/x-0/0").then(
+        (r) => `answered ${r.status}`,
+        () => "refused",
+      );
+      return Promise.race([read, held]);
+    });
+    expect(outcome).toBe("refused");
+  });
+
   it("keep two pages' streams apart, each page numbering its own from 0", async () => {
     const a = await open("main");
     const b = await open("main");

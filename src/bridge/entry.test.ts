@@ -328,3 +328,21 @@ describe("events", () => {
     }
   });
 });
+
+describe("streams on a host with text channels", () => {
+  it("reads each stream's text and its one close from the channel the transport opens for its id", () => {
+    const t = fakeTransport();
+    const pulls: { id: string; onText(text: string): void; onEnd(value: unknown): void }[] = [];
+    t.pull = (id, onText, onEnd) => void pulls.push({ id, onText, onEnd });
+    const quarn = createBridge(t, { now: () => 1_700_000_000_000 });
+    const seen: string[] = [];
+    quarn.api.stream({ method: "GET", path: "/x" }, { onChunk: (c) => seen.push(c), onClose: (c) => seen.push(`close:${c.reason}`) });
+    expect(t.sent[0]).toEqual({ channel: "api.stream.start", args: [pulls[0].id, { method: "GET", path: "/x" }] });
+    pulls[0].onText("a");
+    pulls[0].onText("b");
+    pulls[0].onEnd({ reason: "end" });
+    pulls[0].onText("late");
+    pulls[0].onEnd({ reason: "end" });
+    expect(seen).toEqual(["a", "b", "close:end"]);
+  });
+});

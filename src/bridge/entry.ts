@@ -85,6 +85,13 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
     return { ...rest, parts };
   };
 
+  const closeStream = (id: string, close: unknown): void => {
+    const pair = streams.get(id);
+    if (!pair) return;
+    streams.delete(id);
+    pair.onClose(close as StreamClose);
+  };
+
   transport.onEvent((channel, args) => {
     if (channel === STREAM_CHUNK) {
       const [id, text] = args;
@@ -92,10 +99,7 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
       if (pair) pair.onChunk(String(text));
     } else if (channel === STREAM_CLOSE) {
       const [id, close] = args;
-      const pair = streams.get(String(id));
-      if (!pair) return;
-      streams.delete(String(id));
-      pair.onClose(close as StreamClose);
+      closeStream(String(id), close);
     } else if (channel === UPLOAD_PROGRESS) {
       const [id, sent, total] = args;
       uploads.get(String(id))?.(Number(sent), Number(total));
@@ -114,6 +118,8 @@ export function createBridge(transport: PageTransport, options: BridgeOptions = 
         streams.delete(id);
         const close: StreamClose = { reason: "http", result: { ok: false, status: 413, retryAfter: null, error: { code: "too_large", message: CALL_TOO_LARGE } } };
         queueMicrotask(() => listeners.onClose(close));
+      } else if (transport.pull) {
+        transport.pull(id, (text) => streams.get(id)?.onChunk(text), (close) => closeStream(id, close));
       }
       return {
         abort() {

@@ -8,4 +8,9 @@ export interface PageTransport {
   send(channel: string, args: unknown[]): void;
   /** Every event the core sends to this page. */
   onEvent(listener: (channel: string, args: unknown[]) => void): void;
+  /**
+   * Reads the text channel the core opened under `id` (hosts that carry long bodies outside their message
+   * path): each piece in order, then the one end value. Left out by hosts that send them as events.
+   */
+  pull?(id: string, onText: (text: string) => void, onEnd: (value: unknown) => void): void;
 }

@@ -6,7 +6,6 @@ import {
   CALL_CHANNELS,
   checkArgs,
   mayUse,
-  STREAM_CLOSE,
   type AnyCallSpec,
   type CallChannel,
   type SendChannel,
@@ -21,7 +20,7 @@ import * as appWindows from "@main/windows";
 import { appInfo, captureScreenshot, notify, saveFile, setAttention } from "./app-ops";
 import { installedHandler, type BridgeHandler, type BridgeHandlers } from "./handlers";
 import type { BridgeServices, BridgeWindows } from "./services";
-import { createStreamRelay } from "./stream-relay";
+import { createStreamRelay, streamOut } from "./stream-relay";
 import { createUploadParts, type UploadParts } from "./upload-parts";
 import { relayTranscription, relayUpload } from "./upload-relay";
 
@@ -166,7 +165,7 @@ export function registerIpc(services: BridgeServices, windows: BridgeWindows = a
     } catch {
       // The page waits for one close per stream: a request it got wrong ends at once, saying so.
       const close: StreamClose = { reason: "http", result: invalidRequestResult(INVALID_ARGUMENTS) };
-      window.send(STREAM_CLOSE, id, close);
+      streamOut(window, id).close(close);
       return;
     }
     relay.start(window, id, req);

@@ -49,6 +49,23 @@ describe("stream relay", () => {
     ]);
   });
 
+  it("uses the window's text channel where its host has one: chunks, a refused start's close and tool calls", () => {
+    const out: unknown[][] = [];
+    a.openStream = (id) => ({ write: (t) => void out.push([id, t]), end: (v) => void out.push([id, "end", v]) });
+    startStream(a, "k-0", "/chats/c1/messages");
+    const s = streamOf(a, "k-0");
+    s.sink.chunk(toolCall('{"id":"t2","name":"read_file"}'));
+    s.sink.close({ reason: "end" });
+    env.host.test.bridgeSend(a, "api.stream.start", ["k-1", { method: 3 }]);
+    expect(out).toEqual([
+      ["k-0", toolCall('{"id":"t2","name":"read_file"}')],
+      ["k-0", "end", { reason: "end" }],
+      ["k-1", "end", { reason: "http", result: expect.objectContaining({ ok: false }) }],
+    ]);
+    expect(sentOf(a)).toEqual([]);
+    expect(services.toolCalls).toHaveLength(1);
+  });
+
   it("keeps two pages' equal ids apart", () => {
     startStream(a, "k-0", "/x");
     startStream(b, "k-0", "/y");

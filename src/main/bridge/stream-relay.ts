@@ -34,6 +34,19 @@ function isToolCall(value: unknown): value is Record<string, unknown> {
   );
 }
 
+/**
+ * Where a stream's chunks and close go: the host's text channel where it has one (bodies then skip the
+ * message path), else bridge events.
+ */
+export function streamOut(window: RuntimeWindow, id: string): { chunk(text: string): void; close(info: StreamClose): void } {
+  const pipe = window.isDestroyed() ? null : (window.openStream?.(id) ?? null);
+  if (pipe) return { chunk: (text) => pipe.write(text), close: (info) => pipe.end(info) };
+  return {
+    chunk: (text) => void (window.isDestroyed() || window.send(STREAM_CHUNK, id, text)),
+    close: (info) => void (window.isDestroyed() || window.send(STREAM_CLOSE, id, info)),
+  };
+}
+
 export interface StreamRelay {
   start(window: RuntimeWindow, id: string, req: ApiRequest): void;
   /** Aborts the stream `id` of this window's page; another page's streams are out of reach. */
@@ -67,6 +80,7 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
         return;
       }
       open.add(key);
+      const out = streamOut(window, id);
       const chatId = chatIdOfStreamPath(req.path);
       const parser = chatId === null ? null : new SseParser();
       let closed = false;
@@ -74,14 +88,14 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
         if (closed) return;
         closed = true;
         open.delete(key);
-        if (!window.isDestroyed()) window.send(STREAM_CLOSE, id, info);
+        out.close(info);
       };
       try {
         services.stream(key, req, {
           chunk(text) {
             if (closed) return;
             if (parser && chatId !== null) registerCalls(parser, chatId, String(window.id), text);
-            if (!window.isDestroyed()) window.send(STREAM_CHUNK, id, text);
+            out.chunk(text);
           },
           close,
         });

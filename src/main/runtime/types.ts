@@ -77,6 +77,11 @@ export interface RuntimeWindow {
   setTitle(title: string): void;
   /** Sends a bridge event to the page; dropped when the page has no bridge. */
   send(event: string, ...values: unknown[]): void;
+  /**
+   * An ordered text channel to the page's bridge under `id`, for long bodies: the host carries it outside
+   * its message path, and the page half reads it with the transport's `pull`. Hosts without one leave it out.
+   */
+  openStream?(id: string): WindowStream | null;
   /** "crashed": the page's process died and the host is loading its last page again. */
   on(event: "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed", listener: () => void): Unsubscribe;
   /** Navigation, redirects and pop-ups, before they happen. */
@@ -90,6 +95,12 @@ export interface RuntimeWindow {
   onTitleChanged?(listener: (title: string) => void): Unsubscribe;
   /** The user asked to close the window; `preventDefault` keeps it open. Hosts that cannot ask never fire it. */
   onCloseRequest?(listener: (e: { preventDefault(): void }) => void): Unsubscribe;
+}
+
+/** Text for the page in order, then one end value; both dropped once the page is gone. */
+export interface WindowStream {
+  write(text: string): void;
+  end(value: unknown): void;
 }
 
 /** A window the lost host was showing. */

@@ -17,6 +17,8 @@ import {
   isolatedBridgeScript,
   mainWorldBridgeScript,
 } from "./page-scripts";
+import { Utf8Bytes } from "./cbor";
+import { createPipes, parsePipePath, PIPE_END_HEADER } from "./pipes";
 import { createChromiumWindow, type ChromiumWindow } from "./window";
 import type {
   BridgeCallHandler,
@@ -27,6 +29,7 @@ import type {
   SchemeRequest,
   SchemeResponse,
   WindowOptions,
+  WindowStream,
 } from "../types";
 import type { Log } from "@shared/types";
 
@@ -59,6 +62,9 @@ interface Attachment {
   sessionId: string;
   browserContextId: string;
 }
+
+/** Characters of a stream sent to a page as messages and not yet taken, past which it reads its channel. */
+const STREAM_BACKLOG = 256 * 1024;
 
 /** What headless Chromium (or a host before its first page) answers for the screen. */
 export const DEFAULT_DISPLAY: Display = {
@@ -135,6 +141,48 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
 
+  const fulfil = (requestId: string, responseCode: number, body: readonly string[], extra: { name: string; value: string }[] = []) =>
+    void cdp
+      .send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode,
+        responseHeaders: [
+          { name: "Content-Type", value: "text/plain; charset=utf-8" },
+          { name: "Cache-Control", value: "no-store" },
+          ...extra,
+        ],
+        body: new Utf8Bytes(body),
+      })
+      .catch(() => undefined); // the page went away meanwhile
+  const pipes = createPipes({
+    fulfil: (requestId, body, end) =>
+      fulfil(requestId, 200, body, end === undefined ? [] : [{ name: PIPE_END_HEADER, value: encodeURIComponent(JSON.stringify(end)) }]),
+    empty: (requestId) => fulfil(requestId, 204, []),
+    fail: (requestId) => void cdp.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => undefined),
+  });
+
+  /**
+   * A page's read of one of its text channels: only from the top frame of a window with the bridge that
+   * shows one of the app's pages, and only of that window's own channels.
+   */
+  function pipeRead(p: CdpValue, path: string): boolean {
+    const read = parsePipePath(path);
+    if (!read) return false;
+    const win = p.frameId ? byTarget.get(p.frameId) : undefined;
+    const allowed =
+      win !== undefined &&
+      win.options.bridge === true &&
+      !win.isDestroyed() &&
+      p.frameId === win.internal.targetId &&
+      // Chromium reports a script's fetch as "XHR" or "Fetch", by version.
+      (p.resourceType === "XHR" || p.resourceType === "Fetch") &&
+      p.request.method === "GET" &&
+      underApp(win.currentURL());
+    if (!allowed) void cdp.send("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }).catch(() => undefined);
+    else pipes.read(win, read.id, read.seq, p.requestId);
+    return true;
+  }
+
   const windowHost = {
     cdp,
     headless: o.headless,
@@ -152,6 +200,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     deliver(win: ChromiumWindow, message: unknown) {
       deliver(win, message);
     },
+    openStream,
   };
 
   function bridgeContext(win: ChromiumWindow): number | null {
@@ -168,15 +217,50 @@ export function createBrowser(o: BrowserOptions): Browser {
     return typeof code === "string" && code ? code : undefined;
   }
 
-  function deliver(win: ChromiumWindow, message: unknown, contextId?: number): void {
+  /** Sends a message to the page's bridge; answers when the page has taken it (or went away), else null. */
+  function deliver(win: ChromiumWindow, message: unknown, contextId?: number): Promise<unknown> | null {
     const ctx = contextId ?? bridgeContext(win);
-    if (ctx === null || !win.internal.sessionId) return;
+    if (ctx === null || !win.internal.sessionId) return null;
+    let last: Promise<unknown> | null = null;
     // A long message goes in pieces: Chromium takes one large command far slower than several small ones.
     for (const expression of deliverScripts(bridgeJson(message))) {
-      cdp
+      last = cdp
         .send("Runtime.evaluate", { expression, contextId: ctx, awaitPromise: false }, win.internal.sessionId)
         .catch(() => undefined); // the page went away: dropped, as for a closed page
     }
+    return last;
+  }
+
+  /**
+   * A stream's text goes as messages while the page takes them as they come (lowest delay); once more than
+   * STREAM_BACKLOG characters are sent and not yet taken, the page is told to read the rest from the
+   * stream's channel, which carries long bodies at a fraction of the cost.
+   */
+  function openStream(win: ChromiumWindow, id: string): WindowStream {
+    let pipe: WindowStream | null = null;
+    let unread = 0;
+    let ended = false;
+    return {
+      write(text) {
+        if (ended || text === "") return;
+        if (pipe) return pipe.write(text);
+        if (unread > STREAM_BACKLOG) {
+          pipe = pipes.open(win, id);
+          deliver(win, { t: "pipe", id, read: true });
+          return pipe.write(text);
+        }
+        const sent = deliver(win, { t: "pipe", id, text });
+        if (!sent) return;
+        unread += text.length;
+        void sent.then(() => (unread -= text.length));
+      },
+      end(value) {
+        if (ended) return;
+        ended = true;
+        if (pipe) pipe.end(value);
+        else deliver(win, { t: "pipe", id, end: value });
+      },
+    };
   }
 
   async function contextFor(partition: string | undefined): Promise<string | undefined> {
@@ -335,6 +419,7 @@ export function createBrowser(o: BrowserOptions): Browser {
       contexts.delete(win.internal.sessionId);
     }
     if (focusedWin === win) focusedWin = null;
+    pipes.drop(win);
     win.internal.destroyed();
     if (table.length === 0) for (const l of allClosed) l();
   }
@@ -449,6 +534,8 @@ export function createBrowser(o: BrowserOptions): Browser {
     const win = sid ? bySession.get(sid) : undefined;
     if (!win || p.frame.parentId) return;
     const url = p.frame.url + (p.frame.urlFragment ?? "");
+    // A new document: the last one's text channels end with it.
+    pipes.drop(win);
     win.internal.setCurrentUrl(url);
     keepOnApp(win, url);
   });
@@ -499,6 +586,7 @@ export function createBrowser(o: BrowserOptions): Browser {
         }
       }
       if (!isApp(url)) return void (await cdp.send("Fetch.continueRequest", { requestId }));
+      if (pipeRead(p, new URL(url).pathname)) return;
       if (!appHandler) return void (await fail("Failed"));
       const res = await appHandler({ url, method: p.request.method, headers: { ...(p.request.headers ?? {}) } });
       const body = typeof res.body === "string" ? Buffer.from(res.body, "utf8") : Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
@@ -506,7 +594,7 @@ export function createBrowser(o: BrowserOptions): Browser {
         requestId,
         responseCode: res.status,
         responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) })),
-        body: body.toString("base64"),
+        body,
       });
     } catch (e) {
       log("warn", `request ${url.slice(0, 200)} failed: ${(e as Error).message}`);

@@ -1,5 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
+import { decodeMessage, encodeMessage } from "./cbor";
 import { connectPipe } from "./cdp";
 
 function pair() {
@@ -49,5 +50,35 @@ describe("pipe protocol client", () => {
     await expect(pending).rejects.toThrow("browser connection closed");
     expect(closed).toBe(true);
     await expect(cdp.send("Browser.getVersion")).rejects.toThrow("browser connection closed");
+  });
+
+  it("in the binary form, reads messages split across chunks or several in one, and sends bytes as binary", async () => {
+    const toChromium = new PassThrough();
+    const fromChromium = new PassThrough();
+    const written: Buffer[] = [];
+    toChromium.on("data", (d: Buffer) => written.push(d));
+    const cdp = connectPipe(toChromium, fromChromium, "cbor");
+    const events: unknown[] = [];
+    cdp.on("Runtime.bindingCalled", (p) => events.push(p));
+    const a = cdp.send("Fetch.fulfillRequest", { requestId: "r", body: Buffer.from("hi") });
+    const b = cdp.send("Target.getTargets");
+    await new Promise((r) => setImmediate(r));
+    const sent = decodeMessage(Buffer.concat(written)) as { id: number; params: { body: string } };
+    expect(sent.params.body).toBe(Buffer.from("hi").toString("base64"));
+    const long = { method: "Runtime.bindingCalled", params: { payload: "x".repeat(200_000) } };
+    const stream = Buffer.concat([
+      encodeMessage(long),
+      encodeMessage({ id: sent.id, result: {} }),
+      encodeMessage({ id: sent.id + 1, result: { targetInfos: [] } }),
+    ]);
+    for (const cut of [3, 100, 150_000, stream.length - 2, stream.length]) {
+      fromChromium.write(stream.subarray(0, cut));
+      fromChromium.write(stream.subarray(cut));
+      await new Promise((r) => setImmediate(r));
+    }
+    await expect(a).resolves.toEqual({});
+    await expect(b).resolves.toEqual({ targetInfos: [] });
+    expect(events).toHaveLength(5);
+    expect(events.every((e) => (e as { payload: string }).payload.length === 200_000)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-// A DevTools protocol client over Chromium's --remote-debugging-pipe: NUL-terminated JSON on two file
-// descriptors, one flat stream with the session id on each message.
+// A DevTools protocol client over Chromium's --remote-debugging-pipe: one flat stream of messages with the
+// session id on each, on two file descriptors; NUL-terminated JSON, or the binary form (cbor.ts).
 import type { Readable, Writable } from "node:stream";
+import { decodeMessage, encodeMessage, messageLength, Utf8Bytes } from "./cbor";
 
 /** A protocol value as it arrives; callers read the fields they asked for. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,8 +27,23 @@ export class CdpError extends Error {
   }
 }
 
-/** Connects to Chromium's pipe pair (fd 3 written by us, fd 4 read by us). */
-export function connectPipe(toChromium: Writable, fromChromium: Readable): CdpConnection {
+/** The pipe's message form: the browser's own flag value (`--remote-debugging-pipe=cbor`) for the binary one. */
+export type PipeFormat = "json" | "cbor";
+
+/** Binary fields (Uint8Array) go as base64 text on the JSON pipe. */
+function jsonText(msg: Record<string, unknown>): string {
+  return JSON.stringify(msg, function (this: Record<string, unknown>, key, value) {
+    const raw = key === "" ? value : this[key];
+    if (raw instanceof Utf8Bytes) return raw.toBuffer().toString("base64");
+    return raw instanceof Uint8Array ? Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString("base64") : value;
+  });
+}
+
+/**
+ * Connects to Chromium's pipe pair (fd 3 written by us, fd 4 read by us). Binary fields are given as
+ * Uint8Array (or Utf8Bytes) and arrive as base64 text, in either form.
+ */
+export function connectPipe(toChromium: Writable, fromChromium: Readable, format: PipeFormat = "json"): CdpConnection {
   let nextId = 1;
   let closed = false;
   let pending: Buffer = Buffer.alloc(0);
@@ -35,13 +51,8 @@ export function connectPipe(toChromium: Writable, fromChromium: Readable): CdpCo
   const handlers = new Map<string, Set<CdpEventHandler>>();
   const closeListeners: (() => void)[] = [];
 
-  function dispatch(text: string): void {
-    let msg: CdpValue;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
+  function dispatch(msg: CdpValue): void {
+    if (!msg || typeof msg !== "object") return;
     if (typeof msg.id === "number") {
       const call = calls.get(msg.id);
       if (!call) return;
@@ -59,15 +70,66 @@ export function connectPipe(toChromium: Writable, fromChromium: Readable): CdpCo
     }
   }
 
-  fromChromium.on("data", (chunk: Buffer) => {
+  /** Pieces of a long message, kept until its last one arrives (copied together once). */
+  let pieces: Buffer[] = [];
+  let piecesLength = 0;
+  let wanted = -1;
+  const readCbor = (chunk: Buffer) => {
+    if (wanted > 0) {
+      pieces.push(chunk);
+      piecesLength += chunk.length;
+      if (piecesLength < wanted) return;
+      chunk = Buffer.concat(pieces, piecesLength);
+      pieces = [];
+      piecesLength = 0;
+      wanted = -1;
+    } else if (pending.length) chunk = Buffer.concat([pending, chunk]);
+    pending = Buffer.alloc(0);
+    let at = 0;
+    for (;;) {
+      const rest = chunk.subarray(at);
+      let n: number;
+      try {
+        n = messageLength(rest);
+      } catch {
+        // Out of step with the browser: nothing after this can be read.
+        fromChromium.destroy();
+        return;
+      }
+      if (n < 0) {
+        if (rest.length >= 7) {
+          wanted = 7 + rest.readUInt32BE(3);
+          pieces = [Buffer.from(rest)];
+          piecesLength = rest.length;
+        } else pending = Buffer.from(rest);
+        return;
+      }
+      let msg: CdpValue;
+      try {
+        msg = decodeMessage(rest.subarray(0, n));
+      } catch {
+        msg = null;
+      }
+      at += n;
+      dispatch(msg);
+    }
+  };
+  const readJson = (chunk: Buffer) => {
     pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
     let end: number;
     while ((end = pending.indexOf(0)) >= 0) {
       const text = pending.subarray(0, end).toString("utf8");
       pending = pending.subarray(end + 1);
-      dispatch(text);
+      let msg: CdpValue;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      dispatch(msg);
     }
-  });
+  };
+  fromChromium.on("data", format === "cbor" ? readCbor : readJson);
   const finish = () => {
     if (closed) return;
     closed = true;
@@ -91,7 +153,8 @@ export function connectPipe(toChromium: Writable, fromChromium: Readable): CdpCo
       if (sessionId) msg.sessionId = sessionId;
       return new Promise((resolve, reject) => {
         calls.set(id, { method, resolve, reject });
-        toChromium.write(JSON.stringify(msg) + "\0");
+        if (format === "cbor") toChromium.write(encodeMessage(msg));
+        else toChromium.write(jsonText(msg) + "\0");
       });
     },
     on(method, handler) {

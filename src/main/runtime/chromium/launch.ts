@@ -107,7 +107,8 @@ export function browserEnv(env: NodeJS.ProcessEnv, headless: boolean): NodeJS.Pr
 /** The full command line of a launch: the protocol on a pipe, no startup window. */
 export function launchArgs(options: LaunchOptions): string[] {
   const env = options.env ?? process.env;
-  const args = [...browserArgs(options), "--remote-debugging-pipe", "--no-startup-window"];
+  // The binary form: the browser then parses no JSON for the messages it carries to and from pages.
+  const args = [...browserArgs(options), "--remote-debugging-pipe=cbor", "--no-startup-window"];
   // Without it Chromium builds its trees only some time after a tool first asks, and answers empty until then.
   if (accessibilityWanted(env, options.headless)) args.push("--force-renderer-accessibility");
   // Port 0: Chromium binds a free port itself and names it in DevToolsActivePort in its user-data folder,
@@ -150,6 +151,6 @@ export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
   child.stderr?.on("data", (d: string) => void (tail = (tail + d).slice(-4096)));
   // Listened for at once: an early launch is taken over by its host only later.
   const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
-  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, "cbor");
   return { process: child, cdp, args, stderrTail: () => tail, spawnError };
 }

@@ -129,6 +129,7 @@ describe("which documents get the bridge", () => {
        class MessagePort extends EventTarget { postMessage() {} set onmessage(f) {} }
        class Event { stopImmediatePropagation() {} }
        class MessageEvent extends Event { get ports() { return []; } get data() { return null; } get source() { return null; } }
+       function fetch() {} class Headers { get() {} } class Response { get headers() { return null; } text() {} }
        window.addEventListener = EventTarget.prototype.addEventListener;
        ${mainWorldBridgeScript("t", BRIDGE, ORIGIN)}`,
       context,

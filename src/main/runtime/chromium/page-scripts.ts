@@ -4,7 +4,9 @@
 // It hands a MessagePort to a small main-world script, which runs the bridge's page half inside a
 // closure and publishes only the frozen `window.quarn`. Only the top frame on the app origin gets either.
 //
-// Values cross the pipe as JSON; Uint8Array values travel as {"__quarnBytes": base64}.
+// Bridge messages are JSON text; Uint8Array values travel as {"__quarnBytes": base64}. Long text the core
+// streams to a page goes another way: see pipes.ts.
+import { PIPE_END_HEADER, PIPE_PATH } from "./pipes";
 
 export const BRIDGE_WORLD = "quarn-bridge";
 export const BRIDGE_BINDING = "__quarnBridgeSend";
@@ -109,9 +111,13 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
   const mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype.delete, mapHas = Map.prototype.has;
   const setAdd = Set.prototype.add, setHas = Set.prototype.has;
   const MapCtor = Map, SetCtor = Set, JSON_ = JSON, parseJson = JSON.parse;
+  const fetchFn = fetch, then = PromiseCtor.prototype.then, textOf = Response.prototype.text;
+  const headersOf = getDescriptor(Response.prototype, "headers").get, headerGet = Headers.prototype.get;
+  const encodePart = encodeURIComponent, decodePart = decodeURIComponent;
   let port = null, nextId = 0;
   // Plain records with counters instead of arrays: no array method or iterator a page could replace.
   const queue = { items: {}, head: 0, tail: 0 }, calls = new MapCtor(), listeners = { items: {}, count: 0 };
+  const pulls = new MapCtor();
   function out(msg) {
     if (port) apply(post, port, [msg]);
     else queue.items[queue.tail++] = msg;
@@ -129,6 +135,8 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
       const error = new ErrorCtor(StringCtor(msg.error));
       if (typeof msg.code === "string") error.code = msg.code;
       c.reject(error);
+    } else if (msg.t === "pipe") {
+      if (apply(mapHas, pulls, [msg.id])) apply(mapGet, pulls, [msg.id])(msg);
     } else if (msg.t === "event") {
       for (let i = 0; i < listeners.count; i++) {
         try { listeners.items[i](msg.channel, msg.args); } catch (e) { apply(logError, console, [e]); }
@@ -155,6 +163,47 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
     },
     send(channel, args) { out({ t: "send", channel, args }); },
     onEvent(listener) { listeners.items[listeners.count++] = listener; },
+    // A stream's text comes as messages while the page keeps up; once the core sees it fall behind it
+    // says "read", and the rest comes as answers to the page's reads of the stream's channel (pipes.ts):
+    // three reads in flight, so that while the page handles one answer the core fills the next ones
+    // (two held 59-70 MB/s, three 79-89, four no more). Answers are handed on in the order asked, whatever
+    // order they arrive in.
+    pull(id, onText, onEnd) {
+      const base = ${JSON.stringify(appOrigin + PIPE_PATH)} + encodePart(id) + "/";
+      const got = {};
+      let asked = 0, next = 0, ended = false;
+      const text = (t) => { if (t !== "") { try { onText(t); } catch (e) { apply(logError, console, [e]); } } };
+      const end = (value) => {
+        ended = true;
+        apply(mapDelete, pulls, [id]);
+        try { onEnd(value); } catch (e) { apply(logError, console, [e]); }
+      };
+      const handOn = () => {
+        while (!ended && got[next] !== undefined) {
+          const r = got[next];
+          delete got[next++];
+          text(r.text);
+          if (r.end !== undefined) return end(r.end);
+          ask();
+        }
+      };
+      const ask = () => {
+        const n = asked++;
+        const done = (t, value) => { got[n] = { text: t, end: value }; handOn(); };
+        apply(then, apply(fetchFn, window, [base + n, { cache: "no-store" }]), [(res) => {
+          const header = apply(headerGet, apply(headersOf, res, []), [${JSON.stringify(PIPE_END_HEADER)}]);
+          let value;
+          try { value = header === null ? undefined : apply(parseJson, JSON_, [decodePart(header)]); } catch (e) { value = { reason: "network" }; }
+          apply(then, apply(textOf, res, []), [(t) => done(t, value), () => done("", { reason: "network" })]);
+        }, () => done("", { reason: "network" })]);
+      };
+      apply(mapSet, pulls, [id, (msg) => {
+        if (ended) return;
+        if (msg.read === true) { ask(); ask(); ask(); }
+        else if (msg.end !== undefined) end(msg.end);
+        else if (typeof msg.text === "string") text(msg.text);
+      }]);
+    },
   });
   const api = (function () {
     ${bridgeScript}

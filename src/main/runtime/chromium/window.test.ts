@@ -36,6 +36,7 @@ function windowOn(desktop: ReturnType<typeof fakeDesktop>) {
     focused: () => undefined,
     focusedByCore: () => undefined,
     deliver: () => undefined,
+    openStream: () => ({ write: () => undefined, end: () => undefined }),
   });
   win.internal.markAttached("T1", "S1");
   return win;

@@ -1,7 +1,7 @@
 // A window of the Chromium host: one page target. Its state is cached so the synchronous getters of the
 // interface answer at once; the protocol calls behind the setters run in the background.
 import type { CdpConnection, CdpValue } from "./cdp";
-import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions } from "../types";
+import type { NavigationEvent, Rect, RuntimeWindow, Unsubscribe, WindowOptions, WindowStream } from "../types";
 import type { Log } from "@shared/types";
 
 type WindowEvent = "ready-to-show" | "did-finish-load" | "closed" | "focus" | "blur" | "move" | "resize" | "crashed";
@@ -16,6 +16,8 @@ export interface WindowHost {
   focusedByCore(): void;
   /** Sends a bridge event into the page (host encodes and delivers). */
   deliver(win: ChromiumWindow, message: unknown): void;
+  /** Opens a text channel to the page's bridge (host reads and answers the page's requests for it). */
+  openStream(win: ChromiumWindow, id: string): WindowStream;
 }
 
 export interface ChromiumWindow extends RuntimeWindow {
@@ -385,6 +387,10 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     send(event, ...values) {
       if (isDestroyed || options.bridge !== true) return;
       host.deliver(win, { t: "event", channel: event, args: values });
+    },
+    openStream(streamId) {
+      if (isDestroyed || options.bridge !== true) return null;
+      return host.openStream(win, streamId);
     },
     on(event, l) {
       let set = listeners.get(event);
