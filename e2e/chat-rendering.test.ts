@@ -175,6 +175,10 @@ describe("chat rendering", () => {
     for (const label of ["Question", "Known?", "Answer", "Search"]) expect(await diagram.textContent()).toContain(label);
     expect(await content.locator(".md-code-lang", { hasText: /^mermaid$/ }).count()).toBe(0);
     expect(await content.locator(".md-mermaid script").count()).toBe(0);
+    // It was drawn in the diagram frame: sandboxed (no origin of its own) and without the bridge.
+    const frame = page.frames().find((f) => f.url().endsWith("/diagram.html"));
+    expect(frame).toBeDefined();
+    expect(await frame!.evaluate(() => [window.origin, typeof (window as unknown as { quarn?: unknown }).quarn])).toEqual(["null", "undefined"]);
 
     // The table.
     const table = content.getByRole("table");
