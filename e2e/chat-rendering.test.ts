@@ -179,6 +179,11 @@ describe("chat rendering", () => {
     const frame = page.frames().find((f) => f.url().endsWith("/diagram.html"));
     expect(frame).toBeDefined();
     expect(await frame!.evaluate(() => [window.origin, typeof (window as unknown as { quarn?: unknown }).quarn])).toEqual(["null", "undefined"]);
+    // Chromium runs it out of the page's process (a frame target of its own), so its drawing never stalls the page.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+    await cdp.detach();
+    expect(targetInfos.filter((t) => t.type === "iframe" && t.url.endsWith("/diagram.html"))).toHaveLength(1);
 
     // The table.
     const table = content.getByRole("table");
