@@ -16,7 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
-      input: { index: resolve(root, "index.html"), quickask: resolve(root, "quickask.html") },
+      input: { index: resolve(root, "index.html"), quickask: resolve(root, "quickask.html"), diagram: resolve(root, "diagram.html") },
       // Pure ASCII output: V8 keeps a script with any character past Latin-1 (an ellipsis, an arrow, a key
       // symbol) as two-byte text, twice the memory for every page at rest; escapes read the same.
       output: { charset: "ascii" },

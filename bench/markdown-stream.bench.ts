@@ -25,9 +25,9 @@ const CHUNK = 40;
 const MEASURED = 16;
 const RENDERERS = (process.env.QUARN_BENCH_ONLY?.split(",") ?? ["quarn", "baseline", "streamdown"]) as RendererName[];
 const FEATURES: Record<RendererName, string> = {
-  quarn: "GFM, math, citations, highlighted code, Mermaid",
+  quarn: "GFM, math, citations, highlighted code (in a worker), Mermaid (drawn in a sandboxed frame, its own process; the page sanitises and inserts the SVG)",
   baseline: "GFM, math; no code highlighting, no Mermaid, no citations",
-  streamdown: "GFM, math, highlighted code (@streamdown/code), Mermaid (@streamdown/mermaid); no citations",
+  streamdown: "GFM, math, highlighted code (@streamdown/code), Mermaid (@streamdown/mermaid, on the page's main thread); no citations",
 };
 const WARM_UP_SAMPLE = [
   "Warm **up** _text_ `code` ~~x~~ [1] www.example.com",
@@ -68,6 +68,8 @@ interface Result {
   maxTask: number;
   peakNodes: number;
   heapGrowthMb: number;
+  /** Frames of the page that Chromium runs in a process of their own. */
+  outOfProcessFrames: number;
 }
 
 const SCRIPT = new Set(["FunctionCall", "FireAnimationFrame", "EvaluateScript", "TimerFire", "RunMicrotasks", "EventDispatch", "v8.run"]);
@@ -210,6 +212,10 @@ async function measureRenderer(browser: Browser, url: string, name: RendererName
   if (process.env.QUARN_BENCH_DEBUG) console.log(name, await page.evaluate(() => window.__bench.longTaskLog()));
   peakNodes = Math.max(peakNodes, await domNodes(cdp));
   const heapEnd = await heapUsed(cdp);
+  // Long tasks are counted on the page's main thread, where the user feels them; a frame only escapes that
+  // count when it really runs in another process.
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+  const outOfProcessFrames = targetInfos.filter((t) => t.type === "iframe" && t.url.startsWith(url.replace(/index\.html$/, ""))).length;
   await context.close();
   return {
     busyPerUpdate: (busy * 1000) / Math.max(1, updates),
@@ -220,6 +226,7 @@ async function measureRenderer(browser: Browser, url: string, name: RendererName
     maxTask: tasks.length ? Math.max(...tasks) : 0,
     peakNodes,
     heapGrowthMb: (heapEnd - heapStart) / (1024 * 1024),
+    outOfProcessFrames,
   };
 }
 
@@ -248,6 +255,7 @@ function medianResult(runs: Result[]): Result {
     maxTask: Math.max(...runs.map((r) => r.maxTask)),
     peakNodes: m((r) => r.peakNodes),
     heapGrowthMb: m((r) => r.heapGrowthMb),
+    outOfProcessFrames: Math.min(...runs.map((r) => r.outOfProcessFrames)),
   };
 }
 
@@ -265,6 +273,7 @@ function printTable(results: Partial<Record<RendererName, Result>>, answer: stri
   rows.push(["longest task (ms, worst run)", (r) => fmt(r.maxTask, 0)]);
   rows.push(["peak DOM nodes", (r) => String(Math.round(r.peakNodes))]);
   rows.push(["heap growth (MB)", (r) => fmt(r.heapGrowthMb, 1)]);
+  rows.push(["frames in a process of their own", (r) => String(r.outOfProcessFrames)]);
 
   console.log(
     `answer: ${answer.split("\n").length - 1} lines, ${(answer.length / 1024).toFixed(1)} KB, no repeated formula, code block or diagram; ` +

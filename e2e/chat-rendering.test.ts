@@ -175,6 +175,15 @@ describe("chat rendering", () => {
     for (const label of ["Question", "Known?", "Answer", "Search"]) expect(await diagram.textContent()).toContain(label);
     expect(await content.locator(".md-code-lang", { hasText: /^mermaid$/ }).count()).toBe(0);
     expect(await content.locator(".md-mermaid script").count()).toBe(0);
+    // It was drawn in the diagram frame: sandboxed (no origin of its own) and without the bridge.
+    const frame = page.frames().find((f) => f.url().endsWith("/diagram.html"));
+    expect(frame).toBeDefined();
+    expect(await frame!.evaluate(() => [window.origin, typeof (window as unknown as { quarn?: unknown }).quarn])).toEqual(["null", "undefined"]);
+    // Chromium runs it out of the page's process (a frame target of its own), so its drawing never stalls the page.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+    await cdp.detach();
+    expect(targetInfos.filter((t) => t.type === "iframe" && t.url.endsWith("/diagram.html"))).toHaveLength(1);
 
     // The table.
     const table = content.getByRole("table");

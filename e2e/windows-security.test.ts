@@ -74,7 +74,7 @@ describe("the app's pages in Chromium", () => {
     const page = await probe("/");
     expect(page.status).toBe(200);
     expect(page.csp).toContain("script-src 'self'");
-    expect(page.csp).toContain(`frame-src http://127.0.0.1:${env.sitePort};`);
+    expect(page.csp).toContain(`frame-src https://quarn.invalid/diagram.html http://127.0.0.1:${env.sitePort};`);
     expect(page.nosniff).toBe("nosniff");
     const css = await probe("/assets/app.css");
     expect([css.status, css.nosniff, css.csp]).toEqual([200, "nosniff", null]);

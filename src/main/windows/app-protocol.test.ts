@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerAppProtocol } from "./app-protocol";
-import { csp } from "./csp";
+import { csp, diagramCsp } from "./csp";
 import { setupWindowsTest, type WindowsTestEnv } from "./testing";
 
 let env: WindowsTestEnv;
@@ -44,6 +44,21 @@ describe("the app scheme", () => {
       expect(res.headers["Content-Security-Policy"]).toContain("frame-ancestors 'none'");
       expect(res.headers["X-Frame-Options"]).toBe("DENY");
     }
+  });
+
+  it("serves the diagram frame with its own policy: sandboxed, framed only by the app, no network", async () => {
+    fs.writeFileSync(path.join(root, "diagram.html"), "<!doctype html>");
+    const res = await get("app://quarn/diagram.html");
+    const policy = res.headers["Content-Security-Policy"];
+    expect(policy).toBe(diagramCsp());
+    for (const part of ["default-src 'none'", "script-src 'self'", "connect-src 'none'", "frame-ancestors app://quarn", "sandbox allow-scripts"]) {
+      expect(policy).toContain(part);
+    }
+    expect(res.headers["X-Frame-Options"]).toBeUndefined();
+    // Its module scripts are fetched from an opaque origin, with CORS.
+    expect((await get("app://quarn/assets/app.js")).headers["Access-Control-Allow-Origin"]).toBe("null");
+    expect((await get("app://quarn/assets/app.css")).headers["Access-Control-Allow-Origin"]).toBeUndefined();
+    expect((await get("app://quarn/")).headers["Access-Control-Allow-Origin"]).toBeUndefined();
   });
 
   it("serves other pages with the policy, ignoring query and fragment", async () => {
@@ -98,7 +113,7 @@ describe("csp", () => {
     expect(csp("https://api.quarn.app/api/v1")).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob: https: https://api.quarn.app; font-src 'self' data:; media-src 'self' blob:; " +
-        "connect-src 'self'; worker-src 'self' blob:; frame-src https://api.quarn.app; object-src 'none'; base-uri 'none'; " +
+        "connect-src 'self'; worker-src 'self' blob:; frame-src app://quarn/diagram.html https://api.quarn.app; object-src 'none'; base-uri 'none'; " +
         "form-action 'none'; frame-ancestors 'none'",
     );
   });
@@ -106,8 +121,8 @@ describe("csp", () => {
   it("allows frames only from the service's rendering origin, loopback http while the service is local", () => {
     const policy = csp("http://127.0.0.1:8080/api/v1");
     expect(policy).toContain("img-src 'self' data: blob: https: http://127.0.0.1:8080;");
-    expect(policy).toContain("frame-src http://127.0.0.1:8080;");
-    expect(csp("http://192.168.1.2:8080/api/v1")).toContain("frame-src 'none';");
+    expect(policy).toContain("frame-src app://quarn/diagram.html http://127.0.0.1:8080;");
+    expect(csp("http://192.168.1.2:8080/api/v1")).toContain("frame-src app://quarn/diagram.html;");
   });
 
   it("leaves the service origin out when the setting does not parse", () => {

@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { host } from "@main/spine/host";
 import type { SchemeRequest, SchemeResponse } from "@main/runtime/types";
-import { csp } from "./csp";
+import { csp, DIAGRAM_PAGE, diagramCsp } from "./csp";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -81,9 +81,15 @@ export async function serveAppRequest(root: string, req: SchemeRequest, origin: 
     "Content-Type": TYPES[ext] ?? "application/octet-stream",
     "X-Content-Type-Options": "nosniff",
   };
-  if (relative.toLowerCase().endsWith(".html")) {
+  if (relative === DIAGRAM_PAGE) {
+    headers["Content-Security-Policy"] = diagramCsp();
+  } else if (relative.toLowerCase().endsWith(".html")) {
     headers["Content-Security-Policy"] = csp();
     headers["X-Frame-Options"] = "DENY";
+  } else if (ext === ".js") {
+    // The sandboxed diagram frame has an opaque origin, and module scripts are fetched with CORS: its
+    // scripts must be readable by a document without an origin.
+    headers["Access-Control-Allow-Origin"] = "null";
   }
   return { status: 200, headers, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) };
 }

@@ -1,21 +1,13 @@
-// `renderMermaid`: draws diagram text to SVG with the diagram renderer, loaded on first use. Diagrams are drawn
-// one at a time, and loading, drawing, sanitising and handing over each run in a task of their own: together they
-// take long enough to stall a streaming answer's frames.
+// `renderMermaid`: draws diagram text to sanitised SVG text. The diagram renderer runs in a frame of its own
+// (diagram-frame.ts), outside the page's main thread; the page only sanitises and inserts what comes back.
+// Diagrams are drawn one at a time, and handing over, sanitising and handing back each run in a task of
+// their own, so a streaming answer's frames are not held up behind them.
 import DOMPurify from "dompurify";
 import { pageServices } from "@renderer/lib/page-services";
+import { createFrameDrawer } from "./diagram-frame";
+import { createDiagramDrawer, type DiagramDrawer, type MermaidLoader } from "./mermaid-draw";
 
-interface MermaidApi {
-  initialize(config: Record<string, unknown>): void;
-  render(id: string, text: string): Promise<{ svg: string }>;
-}
-type Loader = () => Promise<MermaidApi>;
-
-const realLoader: Loader = () => import("mermaid").then((m) => m.default as unknown as MermaidApi);
-
-let loader: Loader = realLoader;
-let api: Promise<MermaidApi> | null = null;
-let initialisedTheme: string | null = null;
-let counter = 0;
+let drawer: DiagramDrawer | null = null;
 /** The diagram being drawn; the next one waits for it. */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -28,11 +20,9 @@ function checkWanted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new Error("The diagram is no longer shown.");
 }
 
-/** Swaps the renderer's loader (tests); `null` restores the real one. */
-export function setMermaidLoader(next: Loader | null): void {
-  loader = next ?? realLoader;
-  api = null;
-  initialisedTheme = null;
+/** Draws in the page with the renderer `load` gives (tests); `null` restores the diagram frame. */
+export function setMermaidLoader(load: MermaidLoader | null): void {
+  drawer = load ? createDiagramDrawer(load) : null;
 }
 
 /**
@@ -48,32 +38,8 @@ export function renderMermaid(text: string, dark: boolean, signal?: AbortSignal)
 async function draw(text: string, dark: boolean, signal: AbortSignal | undefined): Promise<string> {
   await nextTask();
   checkWanted(signal);
-  const attempt = (api ??= loader());
-  let mermaid: MermaidApi;
-  try {
-    mermaid = await attempt;
-  } catch (err) {
-    if (api === attempt) api = null; // a failed load is tried again next time
-    throw err;
-  }
-  const theme = dark ? "dark" : "default";
-  if (theme !== initialisedTheme) {
-    mermaid.initialize({
-      startOnLoad: false,
-      securityLevel: "strict",
-      theme,
-      fontFamily: "-apple-system, system-ui, sans-serif",
-      // Labels as SVG text: HTML labels need foreignObject, which the sanitiser removes.
-      htmlLabels: false,
-      flowchart: { htmlLabels: false },
-      // A failed drawing must not leave the renderer's error picture in the page.
-      suppressErrorRendering: true,
-    });
-    initialisedTheme = theme;
-    await nextTask();
-    checkWanted(signal);
-  }
-  const { svg } = await mermaid.render(`mmd-${Date.now()}-${++counter}`, text);
+  drawer ??= createFrameDrawer();
+  const svg = await drawer(text, dark);
   await nextTask();
   const clean = sanitizeSvg(svg);
   await nextTask();
