@@ -360,7 +360,12 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       closing = true;
       background(
         "close",
-        attached.then(() => (isDestroyed ? undefined : host.cdp.send("Target.closeTarget", { targetId: internal.targetId }))),
+        attached.then(async () => {
+          if (isDestroyed) return;
+          // Where it was last, for whoever remembers it: a move since the page last reported one is read now.
+          if (!host.headless) await internal.refreshBounds().catch(() => undefined);
+          if (!isDestroyed) await host.cdp.send("Target.closeTarget", { targetId: internal.targetId });
+        }),
       );
     },
     getBounds: () => ({ ...bounds }),
