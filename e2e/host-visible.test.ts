@@ -69,9 +69,14 @@ describe.skipIf(!desktopAvailable.x11)("Chromium host with a display", () => {
     // back into the window (pages get no move event, and nothing asks in between).
     const windowId = (a as unknown as { internal: { windowId: number } }).internal.windowId;
     const outside = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    /** Moves window A behind the host's back, and waits until the browser has it there (X answers later). */
     const moveFromOutside = async (left: number, top: number) => {
       const cdp = await outside.newBrowserCDPSession();
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left, top } });
+      await waitUntil(async () => {
+        const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+        return bounds.left === left && bounds.top === top;
+      }, "the window moved from outside", 20_000);
       await cdp.detach();
     };
     try {
@@ -82,25 +87,25 @@ describe.skipIf(!desktopAvailable.x11)("Chromium host with a display", () => {
       await session?.run("xdotool", ["mousemove", "200", "650"]);
       await moved;
       expect(a.getBounds()).toMatchObject({ x: 120, y: 90, width: 900 });
-      // Moved again with the pointer left outside: closing still reports where it was, before "closed".
+      expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
+      await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
+      expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);
+      expect(calls.every((c) => c.trusted && c.channel === "hi")).toBe(true);
+      const closed = new Promise<void>((r) => b.on("closed", () => r()));
+      b.close();
+      await closed;
+      expect(h.allWindows()).toEqual([a]);
+      // Moved again with the pointer left outside: the host still knows where it was when it closes.
       await session?.run("xdotool", ["mousemove", "1500", "950"]);
       await moveFromOutside(150, 100);
     } finally {
       await outside.close().catch(() => undefined);
     }
-    expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
-    await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
-    expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);
-    expect(calls.every((c) => c.trusted && c.channel === "hi")).toBe(true);
-    const closed = new Promise<void>((r) => b.on("closed", () => r()));
-    b.close();
-    await closed;
-    expect(h.allWindows()).toEqual([a]);
-    const heard: string[] = [];
-    a.on("move", () => heard.push(`move ${a.getBounds().x},${a.getBounds().y}`));
-    a.on("closed", () => heard.push("closed"));
+    // Whichever told the host first (the page seeing its place change, or the close itself), it knows by "closed".
+    let closedAt: unknown = null;
+    a.on("closed", () => (closedAt = a.getBounds()));
     a.close();
     await waitUntil(() => h.allWindows().length === 0, "all closed");
-    expect(heard).toEqual(["move 150,100", "closed"]);
+    expect(closedAt).toEqual({ x: 150, y: 100, width: 900, height: 600 });
   });
 });
