@@ -1,5 +1,5 @@
 // The Chromium host with a display (Xvfb): app-style windows through the --app hand-off, placed as
-// asked, with the bridge, moves from outside noticed; skipped where Xvfb is not installed.
+// asked, with the bridge, moves from outside noticed when the user is back or the window closes; skipped where Xvfb is not installed.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,27 +65,47 @@ describe.skipIf(!desktopAvailable.x11)("Chromium host with a display", () => {
     await waitUntil(async () => (await refresh(a), a.getBounds().width === 900 && a.getBounds().x === 50), "window A placed", 20_000);
     await waitUntil(async () => (await refresh(b), b.getBounds().width === 500 && b.getBounds().y === 200), "window B placed", 20_000);
     expect(h.displays()[0].bounds).toMatchObject({ width: 1600, height: 1000 });
-    // Moved from outside, as a user or the window manager would: the host notices and reports it.
+    // Moved from outside, as a user or the window manager would: the host hears of it once the pointer comes
+    // back into the window (pages get no move event, and nothing asks in between).
     const windowId = (a as unknown as { internal: { windowId: number } }).internal.windowId;
     const outside = await playwright.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    /** Moves window A behind the host's back, and waits until the browser has it there (X answers later). */
+    const moveFromOutside = async (left: number, top: number) => {
+      const cdp = await outside.newBrowserCDPSession();
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { left, top } });
+      await waitUntil(async () => {
+        const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+        return bounds.left === left && bounds.top === top;
+      }, "the window moved from outside", 20_000);
+      await cdp.detach();
+    };
     try {
+      await session?.run("xdotool", ["mousemove", "1500", "950"]);
       const moved = new Promise<void>((r) => a.on("move", () => r()));
-      const session = await outside.newBrowserCDPSession();
-      await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 120, top: 90 } });
+      await moveFromOutside(120, 90);
+      // Into A where B does not cover it.
+      await session?.run("xdotool", ["mousemove", "200", "650"]);
       await moved;
       expect(a.getBounds()).toMatchObject({ x: 120, y: 90, width: 900 });
+      expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
+      await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
+      expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);
+      expect(calls.every((c) => c.trusted && c.channel === "hi")).toBe(true);
+      const closed = new Promise<void>((r) => b.on("closed", () => r()));
+      b.close();
+      await closed;
+      expect(h.allWindows()).toEqual([a]);
+      // Moved again with the pointer left outside: the host still knows where it was when it closes.
+      await session?.run("xdotool", ["mousemove", "1500", "950"]);
+      await moveFromOutside(150, 100);
     } finally {
       await outside.close().catch(() => undefined);
     }
-    expect(a.currentURL()).toBe(`${ORIGIN}/index.html`);
-    await waitUntil(() => calls.length >= 2, "a bridge call from each window", 20_000);
-    expect(calls.map((c) => c.kind).sort()).toEqual(["main", "second"]);
-    expect(calls.every((c) => c.trusted && c.channel === "hi")).toBe(true);
-    const closed = new Promise<void>((r) => b.on("closed", () => r()));
-    b.close();
-    await closed;
-    expect(h.allWindows()).toEqual([a]);
+    // Whichever told the host first (the page seeing its place change, or the close itself), it knows by "closed".
+    let closedAt: unknown = null;
+    a.on("closed", () => (closedAt = a.getBounds()));
     a.close();
     await waitUntil(() => h.allWindows().length === 0, "all closed");
+    expect(closedAt).toEqual({ x: 150, y: 100, width: 900, height: 600 });
   });
 });

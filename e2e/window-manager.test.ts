@@ -74,7 +74,8 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
   beforeAll(async () => {
     desktop = await startDesktopSession({ windowManager: true });
     service = await startDevService({ port: 0, quiet: true });
-    app = await launchApp({ desktop, service });
+    // Ended by a signal, as a desktop session ends it: the core quits as it does for a user (not at once, as under test).
+    app = await launchApp({ desktop, service, env: { VITEST: "" } });
     await app.mainPage();
   });
 
@@ -169,4 +170,59 @@ describe.skipIf(!desktopAvailable.windowManager)("windows under a window manager
     await waitUntil(async () => (await focused()) !== "Quick Ask", "the menu closed");
     await shownWindow((w) => w.id === panel.id, "the Quick Ask panel still shown");
   });
+
+  // Pages hear of no move: the host reads a moved window's place as the app quits, and the page reports it
+  // as its window closes.
+  describe("where a moved main window is saved", () => {
+    const saved = () => JSON.parse(readFileSync(join(app.userData, "window-state.json"), "utf8")) as Record<string, unknown>;
+    /** The window's bounds as the browser has them, asked through the page's own protocol session. */
+    async function browserBounds(): Promise<{ x: number; y: number; width: number; height: number }> {
+      const page = await app.mainPage();
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send("Browser.getWindowForTarget" as never)) as { windowId: number };
+      const { bounds } = (await session.send("Browser.getWindowBounds" as never, { windowId } as never)) as {
+        bounds: { left: number; top: number; width: number; height: number };
+      };
+      await session.detach();
+      return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    }
+    /** The main window's X id: of the windows named like it (Quick Ask may be too), the largest. */
+    async function mainId(): Promise<string> {
+      let best = { id: "", area: 0 };
+      for (const w of (await clients()).filter(isMain)) {
+        const g = await desktop.run("xdotool", ["getwindowgeometry", "--shell", String(Number(w.id))]);
+        const area = Number(/WIDTH=(\d+)/.exec(g)?.[1] ?? 0) * Number(/HEIGHT=(\d+)/.exec(g)?.[1] ?? 0);
+        if (area > best.area) best = { id: w.id, area };
+      }
+      return best.id;
+    }
+    /** Moves the window with the window manager (the pointer stays out of it) and answers where it now is. */
+    async function moveTo(x: number, y: number): Promise<{ x: number; y: number; width: number; height: number }> {
+      const before = await browserBounds();
+      await desktop.run("xdotool", ["windowmove", "--sync", String(Number(await mainId())), String(x), String(y)]);
+      return waitUntil(async () => {
+        const now = await browserBounds();
+        return now.x !== before.x || now.y !== before.y ? now : undefined;
+      }, "the window moved", 20_000);
+    }
+
+    it("when the app quits", async () => {
+      const moved = await moveTo(211, 143);
+      expect(saved()).not.toMatchObject({ x: moved.x, y: moved.y });
+      app = await app.restart();
+      expect(saved()).toMatchObject({ ...moved, maximized: false });
+      // And the next start opens it there.
+      await shownWindow(isMain, "the main window shown after the restart");
+      await expect.poll(browserBounds, { timeout: 20_000 }).toEqual(moved);
+    });
+
+    it("when the window is closed", async () => {
+      const moved = await moveTo(97, 61);
+      expect(saved()).not.toMatchObject({ x: moved.x, y: moved.y });
+      // Gone, the window can no longer be asked where it was: its page's report is what counts.
+      await desktop.run("wmctrl", ["-i", "-c", await mainId()]);
+      await expect.poll(saved, { timeout: 20_000 }).toMatchObject({ ...moved, maximized: false });
+    });
+  });
 });
+

@@ -85,6 +85,8 @@ export interface Browser {
   clearHttpCache(partition?: string): Promise<void>;
   clearStorageData(partition: string): Promise<void>;
   setColorScheme(scheme: "light" | "dark" | null): void;
+  /** Reads every open window's bounds afresh (listeners hear of changes), waiting at most `timeoutMs`. */
+  settleBounds(timeoutMs?: number): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
 }
@@ -505,7 +507,14 @@ export function createBrowser(o: BrowserOptions): Browser {
     } else if (ev.type === "blur") {
       if (!stale) win.internal.pageFocus(false);
     } else if (ev.type === "resize") void win.internal.refreshBounds().catch(() => undefined);
-    else if (ev.type === "visible" || ev.type === "hidden") win.internal.pageVisible(ev.type === "visible");
+    else if (ev.type === "moved") {
+      const place = ev.place;
+      const whole = (v: unknown) => typeof v === "number" && Number.isInteger(v);
+      if (!o.headless && place && whole(place.x) && whole(place.y) && place.width > 0 && place.height > 0 && whole(place.width) && whole(place.height)) {
+        win.internal.placeSeen({ x: place.x, y: place.y, width: place.width, height: place.height });
+      }
+      void win.internal.refreshBounds().catch(() => undefined);
+    } else if (ev.type === "visible" || ev.type === "hidden") win.internal.pageVisible(ev.type === "visible");
     else if (ev.type === "title" && typeof ev.title === "string") win.internal.titleChanged(ev.title);
     // Already stopped in the page; the listeners still hear of it (and may open it elsewhere).
     else if (ev.type === "navigate" && typeof ev.url === "string") win.internal.willNavigate(ev.url, false);
@@ -709,14 +718,6 @@ export function createBrowser(o: BrowserOptions): Browser {
       for (const s of bySession.keys()) void emulate(s);
     },
     async start() {
-      if (!o.headless) {
-        // A page hears of resizes but not of moves: look at visible windows' bounds once a second.
-        const poll = setInterval(() => {
-          for (const w of table) if (!w.isDestroyed() && w.internal.sessionId) void w.internal.refreshBounds().catch(() => undefined);
-        }, 1000);
-        poll.unref();
-        cdp.onClose(() => clearInterval(poll));
-      }
       await cdp.send("Target.setDiscoverTargets", { discover: true });
       await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       await cdp.send("Fetch.enable", {
@@ -725,6 +726,16 @@ export function createBrowser(o: BrowserOptions): Browser {
           { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
         ],
       });
+    },
+    async settleBounds(timeoutMs = 1000) {
+      // A move the pages have not reported yet (no pointer back in the window since) is read before the end.
+      const open = table.filter((w) => !w.isDestroyed() && w.internal.sessionId);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(open.map((w) => w.internal.refreshBounds().catch(() => undefined))),
+        new Promise((r) => (timer = setTimeout(r, timeoutMs))),
+      ]);
+      clearTimeout(timer);
     },
     async close() {
       await cdp.send("Browser.close").catch(() => undefined);

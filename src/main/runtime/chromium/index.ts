@@ -322,6 +322,7 @@ export function createChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     for (const c of blockers.values()) c?.kill();
     blockers.clear();
     if (browser) {
+      if (!headless) await browser.settleBounds();
       await Promise.race([browser.close(), new Promise((r) => setTimeout(r, 3000))]);
     }
     const proc = child;

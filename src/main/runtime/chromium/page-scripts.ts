@@ -228,22 +228,34 @@ export function mainWorldBridgeScript(token: string, bridgeScript: string, appOr
 })();`;
 }
 
-/** Reports focus, blur, size changes and the screen to the host from an isolated world (every window). */
+/** Reports focus, blur, size and place changes and the screen to the host from an isolated world (every window). */
 export function hostEventsScript(): string {
   return `(() => {
   if (window.top !== window) return;
   const send = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (typeof send !== "function") return;
-  const report = (type) => {
+  const report = (type, extra) => {
     try {
       send(JSON.stringify({ type, at: Date.now(), screen: { width: screen.width, height: screen.height, availLeft: screen.availLeft || 0,
-        availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight } }));
+        availTop: screen.availTop || 0, availWidth: screen.availWidth, availHeight: screen.availHeight }, ...extra }));
     } catch (e) { /* page going away */ }
   };
+  // Pages hear of no window move: the place is compared when the user is back at the window (the pointer
+  // comes in, focus changes, it is shown) and a change is reported. Going away, the page reports where it
+  // was, since the window may be gone before the host could ask.
+  let placed = screenX + "," + screenY;
+  const checkPlace = () => {
+    const now = screenX + "," + screenY;
+    if (now === placed) return;
+    placed = now;
+    report("moved");
+  };
+  document.addEventListener("pointerover", (e) => { if (!e.relatedTarget) checkPlace(); }, true);
+  window.addEventListener("pagehide", () => report("moved", { place: { x: screenX, y: screenY, width: outerWidth, height: outerHeight } }));
   // Only the window's own focus counts: focus moving between elements (a menu giving it back to its trigger
   // as the menu closes) says nothing of the window, and arrives after the host may have focused another one.
-  window.addEventListener("focus", (e) => { if (e.target === window) report("focus"); }, true);
-  window.addEventListener("blur", (e) => { if (e.target === window) report("blur"); }, true);
+  window.addEventListener("focus", (e) => { if (e.target === window) { report("focus"); checkPlace(); } }, true);
+  window.addEventListener("blur", (e) => { if (e.target === window) { report("blur"); checkPlace(); } }, true);
   window.addEventListener("resize", () => report("resize"));
   // Links to non-web schemes never reach the network, so request interception cannot see them: stop the
   // click here and let the host decide, as for any other navigation.
@@ -259,7 +271,10 @@ export function hostEventsScript(): string {
   };
   document.addEventListener("click", onLink, true);
   document.addEventListener("auxclick", onLink, true);
-  document.addEventListener("visibilitychange", () => report(document.visibilityState === "visible" ? "visible" : "hidden"));
+  document.addEventListener("visibilitychange", () => {
+    report(document.visibilityState === "visible" ? "visible" : "hidden");
+    checkPlace();
+  });
   // Title changes: only the head is watched, so a busy page body costs nothing here.
   let title = null;
   const onTitle = () => {

@@ -79,4 +79,23 @@ describe("a Chromium window under a window manager", () => {
     await win.internal.refreshBounds();
     expect(heard).toEqual(["resize maximized=true", "resize maximized=false"]);
   });
+
+  it("takes the place its page reports on going away, in the normal state only", async () => {
+    const desktop = fakeDesktop();
+    const win = windowOn(desktop);
+    await win.internal.refreshBounds();
+    const heard: string[] = [];
+    win.on("move", () => heard.push(`move ${JSON.stringify(win.getNormalBounds())}`));
+    win.on("resize", () => heard.push("resize"));
+    win.internal.placeSeen({ x: 10, y: 20, width: 800, height: 600 });
+    win.internal.placeSeen({ x: 300, y: 200, width: 800, height: 600 });
+    expect(heard).toEqual([`move ${JSON.stringify({ x: 300, y: 200, width: 800, height: 600 })}`]);
+    // A maximised window's page reports the screen, not where the window goes back to.
+    desktop.setState("maximized");
+    await win.internal.refreshBounds();
+    heard.length = 0;
+    win.internal.placeSeen({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(heard).toEqual([]);
+    expect(win.getNormalBounds()).toEqual({ x: 300, y: 200, width: 800, height: 600 });
+  });
 });

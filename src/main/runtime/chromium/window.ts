@@ -47,6 +47,8 @@ export interface WindowInternals {
   titleChanged(title: string): void;
   destroyed(): void;
   refreshBounds(): Promise<void>;
+  /** Where the page says its window is (as it goes away): taken for the normal state's bounds. */
+  placeSeen(place: Rect): void;
   /** Sends the cached bounds to the window (a window manager may have placed it elsewhere). */
   applyBounds(): Promise<void>;
 }
@@ -223,6 +225,14 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       const b = bounds;
       await host.cdp.send("Browser.setWindowBounds", { windowId: wid, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
     },
+    placeSeen(place) {
+      if (isDestroyed || minimized || maximized || fullScreen || pendingStates > 0 || sameRect(place, bounds)) return;
+      const old = bounds;
+      bounds = { ...place };
+      normalBounds = { ...place };
+      if (old.x !== place.x || old.y !== place.y) emit("move");
+      if (old.width !== place.width || old.height !== place.height) emit("resize");
+    },
     async refreshBounds() {
       if (isDestroyed) return;
       const wid = await windowId();
@@ -297,7 +307,7 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
     show() {
       if (isDestroyed) return;
       visible = true;
-      // Minimised by us or by the user (which the bounds poll may not have seen yet): asked afresh each time.
+      // Minimised by us or by the user (which the host may not have heard of yet): asked afresh each time.
       if (!host.headless) background("show", restoreState(minimized));
       minimized = false;
       win.focus();
@@ -352,7 +362,12 @@ export function createChromiumWindow(id: number, options: WindowOptions, host: W
       closing = true;
       background(
         "close",
-        attached.then(() => (isDestroyed ? undefined : host.cdp.send("Target.closeTarget", { targetId: internal.targetId }))),
+        attached.then(async () => {
+          if (isDestroyed) return;
+          // Where it was last, for whoever remembers it: a move since the page last reported one is read now.
+          if (!host.headless) await internal.refreshBounds().catch(() => undefined);
+          if (!isDestroyed) await host.cdp.send("Target.closeTarget", { targetId: internal.targetId });
+        }),
       );
     },
     getBounds: () => ({ ...bounds }),

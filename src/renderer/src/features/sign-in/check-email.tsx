@@ -4,6 +4,7 @@ import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
 import { ArrowLeftIcon, MailIcon } from "@renderer/components/ui/icons";
 import { Spinner } from "@renderer/components/ui/spinner";
+import { steadyCaretWhenIdle } from "@renderer/components/ui/steady-caret";
 import { pageServices } from "@renderer/lib/page-services";
 
 export type WaitingStatus = Extract<AuthStatus, { state: "pending" | "exchanging" }>;
@@ -54,6 +55,8 @@ export function CheckEmail({ status }: { status: WaitingStatus }) {
   useEffect(() => {
     if (focusTick > 0) field.current?.focus();
   }, [focusTick]);
+
+  useEffect(() => (field.current ? steadyCaretWhenIdle(field.current, pageServices().clock) : undefined), []);
 
   const exchanging = status.state === "exchanging";
   const resendIn = status.state === "pending" ? secondsUntil(status.resendAt, now) : 0;

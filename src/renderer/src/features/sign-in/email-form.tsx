@@ -1,10 +1,12 @@
-import { useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { AuthStatus } from "@shared/types";
 import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
 import { Spinner } from "@renderer/components/ui/spinner";
 import { isEmailAddress, readLastEmail, writeLastEmail } from "./last-email";
 import { paintMark } from "@renderer/lib/paint-mark";
+import { pageServices } from "@renderer/lib/page-services";
+import { steadyCaretWhenIdle } from "@renderer/components/ui/steady-caret";
 
 export const INVALID_EMAIL_TEXT = "Enter a valid email address.";
 
@@ -13,6 +15,7 @@ export function EmailForm({ status }: { status: AuthStatus }) {
   const [email, setEmail] = useState(readLastEmail);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
   const shownError = error ?? (status.state === "error" ? status.message : null);
 
   const submit = async (event: FormEvent) => {
@@ -35,6 +38,9 @@ export function EmailForm({ status }: { status: AuthStatus }) {
     }
   };
 
+  // The sign-in screen may sit open for a long time: its caret must not keep the window painting.
+  useEffect(() => (field.current ? steadyCaretWhenIdle(field.current, pageServices().clock) : undefined), []);
+
   return (
     <form className="q-signin-card q-no-drag" onSubmit={submit} noValidate>
       <h1 className="q-signin-heading" {...paintMark("sign-in")}>
@@ -42,6 +48,7 @@ export function EmailForm({ status }: { status: AuthStatus }) {
       </h1>
       <p className="q-signin-text">We'll email you a sign-in link and a code. No password needed.</p>
       <input
+        ref={field}
         className="q-input"
         // Text rather than email: an email field trims blanks itself, and an address with blanks must be refused.
         type="text"

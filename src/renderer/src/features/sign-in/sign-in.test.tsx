@@ -12,6 +12,7 @@ import { LAST_EMAIL_KEY } from "./last-email";
 import { BrandMark } from "./brand-mark";
 import { SignIn } from "./sign-in";
 import { createPageServices, installPageServices } from "@renderer/lib/page-services";
+import { CARET_BLINK_MS, STEADY_ATTRIBUTE } from "@renderer/components/ui/steady-caret";
 
 let fake: FakeBridge;
 const T0 = 1_800_000_000_000;
@@ -123,6 +124,23 @@ describe("email form", () => {
     setStatus({ state: "error", email: "ada@example.com", message: "Sign-in failed. Try again." });
     expect(screen.getByRole("alert")).toHaveTextContent("Sign-in failed. Try again.");
     expect(screen.getByLabelText("Email address")).toHaveValue("ada@example.com");
+  });
+});
+
+describe("sign-in fields at rest", () => {
+  it.each([
+    ["the email field", () => undefined, "Email address"],
+    ["the code field", () => setStatus(pending()), "6-digit code"],
+  ])("%s's caret holds still once left alone and blinks again on typing", (_name, show, label) => {
+    render(<SignIn />);
+    show();
+    const field = screen.getByLabelText(label);
+    const steady = () => field.hasAttribute(STEADY_ATTRIBUTE);
+    expect(steady()).toBe(false);
+    act(() => vi.advanceTimersByTime(CARET_BLINK_MS));
+    expect(steady()).toBe(true);
+    fireEvent.keyDown(field, { key: "1" });
+    expect(steady()).toBe(false);
   });
 });
 

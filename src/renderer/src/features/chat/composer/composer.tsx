@@ -45,7 +45,7 @@ import { ThinkingControl } from "./thinking-control";
 import "./composer.css";
 import { pageServices } from "@renderer/lib/page-services";
 import { THIS_COMPUTER, THIS_COMPUTER_TITLE } from "@renderer/lib/computer-words";
-import { steadyCaretWhenIdle } from "./steady-caret";
+import { steadyCaretWhenIdle } from "@renderer/components/ui/steady-caret";
 
 export interface ComposerProps {
   draftKey: string;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STEADY_ATTRIBUTE, steadyCaretWhenIdle } from "./steady-caret";
 
-describe("the composer's caret", () => {
+describe("a text field's caret", () => {
   afterEach(() => vi.useRealTimers());
 
   it("blinks after any activity and holds still once the field was left alone for the blink time", () => {

@@ -1,4 +1,4 @@
-// The composer's caret blinks while the user works in it and holds still once they stop, as desktop text
+// A text field's caret blinks while the user works in it and holds still once they stop, as desktop text
 // fields do after a while: a blinking caret repaints the window twice a second for as long as the app sits
 // open, which keeps the browser's compositor (and the CPU) busy in an idle window.
 
