@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import type { AuthStatus } from "@shared/types";
 import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
@@ -14,6 +14,10 @@ export function EmailForm({ status }: { status: AuthStatus }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shownError = error ?? (status.state === "error" ? status.message : null);
+  const field = useRef<HTMLInputElement>(null);
+  // Focused before the first frame, without scrolling it into view: the field is in view anyway, and the
+  // scroll forced a layout of the whole first screen inside React's commit.
+  useLayoutEffect(() => field.current?.focus({ preventScroll: true }), []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -53,8 +57,8 @@ export function EmailForm({ status }: { status: AuthStatus }) {
         autoComplete="email"
         placeholder="you@company.com"
         value={email}
+        ref={field}
         onChange={(event) => setEmail(event.target.value)}
-        autoFocus
       />
       <p id="signin-error" className="q-signin-error" role="alert">
         {shownError ?? ""}
