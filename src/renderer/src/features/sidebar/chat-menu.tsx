@@ -65,64 +65,63 @@ export function ChatMenu(props: ChatMenuProps) {
           {props.children}
         </div>
       </ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content className="q-menu q-chat-menu">
-          {chat ? (
-            <>
-              <ContextMenu.Item className="q-menu-item" onSelect={() => props.onStartRename(chat.id)}>
-                Rename
-              </ContextMenu.Item>
-              <ContextMenu.Item className="q-menu-item" onSelect={() => props.onPin(chat, !chat.pinned)}>
-                {chat.pinned ? "Unpin" : "Pin"}
-              </ContextMenu.Item>
-              {spaces ? (
-                <ContextMenu.Sub>
-                  <ContextMenu.SubTrigger className="q-menu-item">
-                    Move to space
-                    <ChevronRightIcon size={14} className="q-menu-end" />
-                  </ContextMenu.SubTrigger>
-                  <ContextMenu.Portal>
-                    <ContextMenu.SubContent className="q-menu">
-                      {chat.space_id ? (
-                        <ContextMenu.Item className="q-menu-item" onSelect={() => props.onMove(chat, null)}>
-                          Remove from space
-                        </ContextMenu.Item>
-                      ) : null}
-                      {editable.length === 0 ? (
-                        <ContextMenu.Item className="q-menu-item" disabled>
-                          No spaces you can edit
-                        </ContextMenu.Item>
-                      ) : null}
-                      {editable.map((space) => (
-                        <ContextMenu.CheckboxItem
-                          key={space.id}
-                          className="q-menu-item"
-                          checked={chat.space_id === space.id}
-                          onSelect={() => props.onMove(chat, space)}
-                        >
-                          <span className="q-menu-check">
-                            <ContextMenu.ItemIndicator>
-                              <CheckMarkIcon size={14} />
-                            </ContextMenu.ItemIndicator>
-                          </span>
-                          {space.name}
-                        </ContextMenu.CheckboxItem>
-                      ))}
-                    </ContextMenu.SubContent>
-                  </ContextMenu.Portal>
-                </ContextMenu.Sub>
-              ) : null}
-              <ContextMenu.Item className="q-menu-item" onSelect={() => props.onOpenWindow(chat)}>
-                Open in new window
-              </ContextMenu.Item>
-              <ContextMenu.Separator className="q-menu-separator" />
-              <ContextMenu.Item className="q-menu-item q-menu-danger" onSelect={() => props.onDelete(chat)}>
-                Delete
-              </ContextMenu.Item>
-            </>
-          ) : null}
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
+      {/* A chat gone while its menu was open (deleted elsewhere) takes its menu with it. */}
+      {chat ? (
+        <ContextMenu.Portal>
+          <ContextMenu.Content className="q-menu q-chat-menu">
+            <ContextMenu.Item className="q-menu-item" onSelect={() => props.onStartRename(chat.id)}>
+              Rename
+            </ContextMenu.Item>
+            <ContextMenu.Item className="q-menu-item" onSelect={() => props.onPin(chat, !chat.pinned)}>
+              {chat.pinned ? "Unpin" : "Pin"}
+            </ContextMenu.Item>
+            {spaces ? (
+              <ContextMenu.Sub>
+                <ContextMenu.SubTrigger className="q-menu-item">
+                  Move to space
+                  <ChevronRightIcon size={14} className="q-menu-end" />
+                </ContextMenu.SubTrigger>
+                <ContextMenu.Portal>
+                  <ContextMenu.SubContent className="q-menu">
+                    {chat.space_id ? (
+                      <ContextMenu.Item className="q-menu-item" onSelect={() => props.onMove(chat, null)}>
+                        Remove from space
+                      </ContextMenu.Item>
+                    ) : null}
+                    {editable.length === 0 ? (
+                      <ContextMenu.Item className="q-menu-item" disabled>
+                        No spaces you can edit
+                      </ContextMenu.Item>
+                    ) : null}
+                    {editable.map((space) => (
+                      <ContextMenu.CheckboxItem
+                        key={space.id}
+                        className="q-menu-item"
+                        checked={chat.space_id === space.id}
+                        onSelect={() => props.onMove(chat, space)}
+                      >
+                        <span className="q-menu-check">
+                          <ContextMenu.ItemIndicator>
+                            <CheckMarkIcon size={14} />
+                          </ContextMenu.ItemIndicator>
+                        </span>
+                        {space.name}
+                      </ContextMenu.CheckboxItem>
+                    ))}
+                  </ContextMenu.SubContent>
+                </ContextMenu.Portal>
+              </ContextMenu.Sub>
+            ) : null}
+            <ContextMenu.Item className="q-menu-item" onSelect={() => props.onOpenWindow(chat)}>
+              Open in new window
+            </ContextMenu.Item>
+            <ContextMenu.Separator className="q-menu-separator" />
+            <ContextMenu.Item className="q-menu-item q-menu-danger" onSelect={() => props.onDelete(chat)}>
+              Delete
+            </ContextMenu.Item>
+          </ContextMenu.Content>
+        </ContextMenu.Portal>
+      ) : null}
     </ContextMenu.Root>
   );
 }
