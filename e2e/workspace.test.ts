@@ -77,6 +77,15 @@ describe("workspace", () => {
     await waitUntil(async () => (await rowTitles()).indexOf("Renamed by the test") < pinnedCount + 1, "the chat among the pinned");
     await waitUntil(() => service.state.chats().find((c) => c.title === "Renamed by the test")?.pinned === true, "pinned at the service");
     expect(await rowTitles()).not.toEqual(before);
+    // The same menu from the keyboard, on the focused row.
+    const row = chats().getByRole("button", { name: "Renamed by the test" });
+    await row.focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("menuitem", { name: "Unpin" }).waitFor();
+    expect(await row.getAttribute("data-state")).toBe("open");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await waitUntil(async () => (await row.evaluate((el) => el === document.activeElement)) === true, "the focus back on the row");
   });
 
   it("opens the shortcuts dialog with no serious accessibility faults", async () => {

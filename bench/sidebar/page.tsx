@@ -10,6 +10,7 @@ import { appStore } from "@renderer/store/app-store";
 import { SearchDialog, createSearch, type SearchHit } from "@renderer/features/search";
 import { ChatList, chatSections } from "@renderer/features/sidebar";
 import { ChatItem } from "@renderer/features/sidebar/chat-item";
+import { ChatMenu } from "@renderer/features/sidebar/chat-menu";
 import "@renderer/styles/app.css";
 import "@renderer/features/sidebar/sidebar.css";
 
@@ -54,13 +55,13 @@ function List({ list, mode }: { list: ChatSummary[]; mode: Mode }) {
   return (
     <nav className="q-sidebar" aria-label="Sidebar" style={{ width: 260, height: "100vh" }}>
       <section className="q-sidebar-chats" aria-label="Chats">
-        <ChatList
-          sections={chatSections(list, now)}
-          virtualize={mode === "virtual"}
-          renderChat={(chat) => (
-            <ChatItem chat={chat} current={false} renaming={false} spaces={null} onStartRename={noop} onCommitRename={noop} onPin={noop} onMove={noop} onOpenWindow={noop} onDelete={noop} />
-          )}
-        />
+        <ChatMenu chats={list} spaces={null} onTarget={noop} onStartRename={noop} onPin={noop} onMove={noop} onOpenWindow={noop} onDelete={noop}>
+          <ChatList
+            sections={chatSections(list, now)}
+            virtualize={mode === "virtual"}
+            renderChat={(chat) => <ChatItem chat={chat} current={false} renaming={false} menuOpen={false} onStartRename={noop} onCommitRename={noop} />}
+          />
+        </ChatMenu>
       </section>
     </nav>
   );

@@ -45,6 +45,7 @@ describe("the core's startup table", () => {
       "registerQuickAskShortcut",
       "startUpdater",
       "createFirstWindow",
+      "warmServiceClient",
       "syncRemoteControl",
     ]);
   });

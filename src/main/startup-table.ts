@@ -32,5 +32,6 @@ export const STARTUP_TABLE: readonly StartupRow[] = [
   shellStartup.registerQuickAskShortcut,
   updaterStartup.startUpdater,
   windowsStartup.createFirstWindow,
+  apiStartup.warmServiceClient,
   remoteStartup.syncRemoteControl,
 ];

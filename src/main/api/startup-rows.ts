@@ -5,6 +5,7 @@ import { needTokens, type StartupRow } from "@main/spine/startup";
 import { broadcast } from "@main/windows";
 import { initApi, isOnline } from "./client-state";
 import { request } from "./request";
+import { warmHttpClient } from "./warm-up";
 
 export const apiStartup = {
   startServiceClient: {
@@ -18,6 +19,13 @@ export const apiStartup = {
         },
       });
       initOfflineProbe({ request, isOnline });
+    },
+  },
+  // Not awaited: it runs while Chromium makes the first window, and the sequence goes on.
+  warmServiceClient: {
+    name: "warmServiceClient",
+    run: () => {
+      void warmHttpClient();
     },
   },
 } satisfies Record<string, StartupRow>;

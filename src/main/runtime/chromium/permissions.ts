@@ -38,15 +38,19 @@ export async function applyPermissions(
 ): Promise<void> {
   const ctx = browserContextId ? { browserContextId } : {};
   const decide = (name: string, url: string) => config?.permission(name, url) ?? false;
+  // All sent at once: the pipe keeps their order, and one round trip instead of one per setting keeps them
+  // from trickling in while the first page loads.
+  const sent: Promise<unknown>[] = [];
   for (const [name, asked] of PERMISSIONS) {
     // A name this Chromium does not know is rejected by the protocol: nothing to set then.
     const everywhere = decide(asked, "https://example.invalid/") ? "granted" : "denied";
-    await cdp.send("Browser.setPermission", { permission: { name }, setting: everywhere, ...ctx }).catch(() => undefined);
+    sent.push(cdp.send("Browser.setPermission", { permission: { name }, setting: everywhere, ...ctx }).catch(() => undefined));
     if (!browserContextId) {
       const app = decide(asked, `${appOrigin}/`) ? "granted" : "denied";
-      await cdp.send("Browser.setPermission", { permission: { name }, setting: app, origin: appOrigin }).catch(() => undefined);
+      sent.push(cdp.send("Browser.setPermission", { permission: { name }, setting: app, origin: appOrigin }).catch(() => undefined));
     }
   }
+  await Promise.all(sent);
   if (config?.denyDownloads || browserContextId) {
     await cdp.send("Browser.setDownloadBehavior", {
       behavior: config?.denyDownloads === false ? "default" : "deny",

@@ -186,6 +186,19 @@ describe("chat list", () => {
     expect(await screen.findByRole("button", { name: "First" })).toBeInTheDocument();
   });
 
+  it("opens the list's menu for the row it was asked on, marks that row, and leaves headers the browser's own menu", async () => {
+    show();
+    const header = (await screen.findAllByRole("heading", { level: 2 }))[0];
+    expect(fireEvent.contextMenu(header)).toBe(true);
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    await openMenu("Second");
+    expect(screen.getByRole("button", { name: "Second" })).toHaveAttribute("data-state", "open");
+    expect(screen.getByRole("button", { name: "First" })).toHaveAttribute("data-state", "closed");
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("menu")).not.toBeInTheDocument());
+    expect(screen.getByRole("button", { name: "Second" })).toHaveAttribute("data-state", "closed");
+  });
+
   it("pins a chat into the first section and unpins it again", async () => {
     show();
     const menu = await openMenu("Third");

@@ -17,6 +17,7 @@ import { IS_MAC, keyText } from "@renderer/features/shortcuts";
 import { ChatItem, type SpaceChoice } from "./chat-item";
 import { commitRename, moveToSpace, removeChat, setPinned } from "./chat-actions";
 import { ChatList } from "./chat-list";
+import { ChatMenu } from "./chat-menu";
 import { chatSections } from "./chat-sections";
 import { DeleteDialog } from "./delete-dialog";
 import { SidebarFooter } from "./sidebar-footer";
@@ -62,6 +63,7 @@ export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
   const spaces = useSpaces<SpaceChoice>(spacesAllowed).data;
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<ChatSummary | null>(null);
+  const [menuFor, setMenuFor] = useState<string | null>(null);
 
   // Room for the window's own buttons at the start of the header is needed on macOS only.
   useEffect(() => {
@@ -90,13 +92,9 @@ export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
       chat={chat}
       current={chat.id === currentChat}
       renaming={chat.id === renamingId}
-      spaces={spaceChoices}
+      menuOpen={chat.id === menuFor}
       onStartRename={setRenamingId}
       onCommitRename={onCommitRename}
-      onPin={onPin}
-      onMove={onMove}
-      onOpenWindow={onOpenWindow}
-      onDelete={setDeleting}
     />
   );
 
@@ -149,7 +147,18 @@ export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
         ) : list.length === 0 ? (
           <p className="q-sidebar-empty">Your chats will appear here.</p>
         ) : (
-          <ChatList sections={sections} renderChat={renderChat} />
+          <ChatMenu
+            chats={list}
+            spaces={spaceChoices}
+            onTarget={setMenuFor}
+            onStartRename={setRenamingId}
+            onPin={onPin}
+            onMove={onMove}
+            onOpenWindow={onOpenWindow}
+            onDelete={setDeleting}
+          >
+            <ChatList sections={sections} renderChat={renderChat} />
+          </ChatMenu>
         )}
       </section>
       <SidebarFooter settingsShown={!unbuilt.has("settings")} />

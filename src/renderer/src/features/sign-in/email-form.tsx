@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import type { AuthStatus } from "@shared/types";
 import { getBridge } from "@renderer/lib/api";
 import { Button } from "@renderer/components/ui/button";
@@ -15,8 +15,11 @@ export function EmailForm({ status }: { status: AuthStatus }) {
   const [email, setEmail] = useState(readLastEmail);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const field = useRef<HTMLInputElement>(null);
   const shownError = error ?? (status.state === "error" ? status.message : null);
+  const field = useRef<HTMLInputElement>(null);
+  // Focused before the first frame, without scrolling it into view: the field is in view anyway, and the
+  // scroll forced a layout of the whole first screen inside React's commit.
+  useLayoutEffect(() => field.current?.focus({ preventScroll: true }), []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -61,7 +64,6 @@ export function EmailForm({ status }: { status: AuthStatus }) {
         placeholder="you@company.com"
         value={email}
         onChange={(event) => setEmail(event.target.value)}
-        autoFocus
       />
       <p id="signin-error" className="q-signin-error" role="alert">
         {shownError ?? ""}
