@@ -1,4 +1,5 @@
 // The core process's entry point: choose the host, start the core on it, run the startup sequence.
+import "./heap-settings";
 import path from "node:path";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
