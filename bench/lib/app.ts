@@ -131,8 +131,13 @@ export function chromiumPath(): string {
   return executable;
 }
 
+export interface BareOptions {
+  /** The window's outer size; Chromium's own default (800 x 600) when not given. */
+  window?: { width: number; height: number };
+}
+
 /** Chromium alone with the flags the app starts it with (headless, a fresh profile), showing one line of text. */
-export async function startBare(executable = chromiumPath()): Promise<Running> {
+export async function startBare(executable = chromiumPath(), options: BareOptions = {}): Promise<Running> {
   const userData = mkdtempSync(join(tmpdir(), "quarn-bench-chromium-"));
   const port = await freePort();
   const spawned = now();
@@ -142,6 +147,7 @@ export async function startBare(executable = chromiumPath()): Promise<Running> {
       ...browserArgs({ executable, userDataDir: userData, headless: true, deadProxy: true }),
       "--remote-debugging-address=127.0.0.1",
       `--remote-debugging-port=${port}`,
+      ...(options.window ? [`--window-size=${options.window.width},${options.window.height}`] : []),
       BARE_PAGE,
     ],
     { stdio: "ignore" },
