@@ -171,7 +171,7 @@ describe("releases", () => {
     const fakeNode = path.join(base, "fake-bin");
     fs.mkdirSync(fakeNode);
     // A stand-in node that only reports which release it was asked to run.
-    fs.writeFileSync(path.join(fakeNode, "node"), '#!/bin/sh\ncase "$1" in -e) exit 0;; esac\necho "ran $1"\n', { mode: 0o755 });
+    fs.writeFileSync(path.join(fakeNode, "node"), '#!/bin/sh\ncase "$1" in -e) exit 0;; esac\necho "ran $*"\n', { mode: 0o755 });
     const launch = () =>
       spawnSync(path.join(base, "current", "bin", "quarn"), [], { encoding: "utf8", env: { PATH: `${fakeNode}:/usr/bin:/bin`, HOME: base } });
     // Switched long ago (installed as the app quit): its first launch runs it and starts its 30 s.
