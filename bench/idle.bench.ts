@@ -1,9 +1,11 @@
 // The app at rest against a bare Chromium at rest, side by side in the same minute so that both see the
 // same machine load. The app is started as a user starts it (scripts/start.mjs, the core, Chromium), signed
-// in, on its signed-in shell with the composer focused; the bare Chromium has the app's flags and shows one
-// line of text. Memory: private (USS) of every process of each, after both settled. CPU: user + system
-// time of every process over the idle minute. Goals: memory <= 1.25x, CPU <= 1.5x bare Chromium.
+// in, on its signed-in shell with the composer focused; the bare Chromium has the app's flags and its window
+// size (what is drawn and composited grows with the window) and shows one line of text. Memory: private
+// (USS) of every process of each, after both settled. CPU: user + system time of every process over the
+// idle minute. Goals: memory <= 1.25x, CPU <= 1.5x bare Chromium.
 import { readFileSync } from "node:fs";
+import { DEFAULT_WINDOW_STATE } from "@main/spine/files";
 import { signInByCode } from "../e2e/harness-extra";
 import { dataFolder, paintedAt, removeFolder, startApp, startBare, type Running } from "./lib/app";
 import { cpuBetween, cpuMs, uss } from "./lib/procs";
@@ -51,7 +53,7 @@ async function main(): Promise<void> {
       await first.stop();
     }
     app = await startApp({ serviceBase: service.baseUrl, userData });
-    bare = await startBare();
+    bare = await startBare(undefined, { window: DEFAULT_WINDOW_STATE });
     await paintedAt(await app.page(), "shell");
     await paintedAt(await bare.page(), "blank");
     // Let start-up work (queries, caches, the first saves) finish on both.

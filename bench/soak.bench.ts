@@ -1,12 +1,14 @@
 // A day of use in one chat: 10 streamed answers to warm up, then 200 more (code with math and a diagram,
 // and long sectioned answers, alternately), typed into the composer of the app started as a user starts
-// it. Private memory (USS) of every process after a garbage collection in the page and in the core (Node
-// collects before it writes the heap snapshot a signal asks for) and a memory-pressure signal to the
+// it. Private memory (USS) of every process after a garbage collection in the page and in the core (a
+// signal handler the benchmark loads into the core collects; a heap snapshot would collect too, but its
+// generator leaves ~50 MB of its own in the core) and a memory-pressure signal to the
 // browser (which drops what its caches can give back), before and after the 200, by part, with the page's
 // JS heap beside it. Goal: growth <= 20 MB.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import type { DevService } from "../dev/service/index";
 import { waitUntil } from "../e2e/harness";
@@ -26,24 +28,15 @@ interface Reading {
   heap: number;
 }
 
-/** A full collection in the core: Node collects before writing the snapshot; the snapshot itself is dropped. */
-async function collectCore(pid: number, dir: string): Promise<void> {
+/** A full collection in the core, asked for by signal and answered in the `collected` file. */
+async function collectCore(pid: number, collected: string): Promise<void> {
+  rmSync(collected, { force: true });
   process.kill(pid, "SIGUSR2");
-  const snapshot = await waitUntil(() => readdirSync(dir).find((f) => f.endsWith(".heapsnapshot")) ?? undefined, "the core's heap snapshot", 60_000);
-  // Written once its size stops changing.
-  let size = -1;
-  await waitUntil(async () => {
-    await new Promise((r) => setTimeout(r, 300));
-    const now = statSync(join(dir, snapshot)).size;
-    const done = now === size && now > 0;
-    size = now;
-    return done;
-  }, "the snapshot to be written", 60_000);
-  rmSync(join(dir, snapshot));
+  await waitUntil(() => existsSync(collected) && readFileSync(collected, "utf8") !== "", "the core's collection", 60_000);
 }
 
-async function reading(app: Running, page: Page, cdp: CDPSession, diagnostics: string): Promise<Reading> {
-  await collectCore(app.pids()[0], diagnostics);
+async function reading(app: Running, page: Page, cdp: CDPSession, collected: string): Promise<Reading> {
+  await collectCore(app.pids()[0], collected);
   const browser = await (await app.browser()).newBrowserCDPSession();
   for (let i = 0; i < 2; i++) {
     await cdp.send("HeapProfiler.collectGarbage");
@@ -74,10 +67,14 @@ async function main(): Promise<void> {
   const service = seeded.service;
   const userData = dataFolder();
   const diagnostics = mkdtempSync(join(tmpdir(), "quarn-bench-heap-"));
+  const collected = join(diagnostics, "collected");
   const app = await startApp({
     serviceBase: service.baseUrl,
     userData,
-    env: { NODE_OPTIONS: `--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${diagnostics}` },
+    env: {
+      NODE_OPTIONS: `--expose-gc --import=${JSON.stringify(pathToFileURL(resolve(import.meta.dirname, "lib/collect-on-signal.mjs")).href)}`,
+      QUARN_BENCH_COLLECTED: collected,
+    },
   });
   try {
     const page = await app.page();
@@ -90,11 +87,11 @@ async function main(): Promise<void> {
     };
     let n = 0;
     for (; n < WARM_UP; ) chatId = await answer(page, service, ++n, chat);
-    const before = await reading(app, page, cdp, diagnostics);
+    const before = await reading(app, page, cdp, collected);
     const started = performance.now();
     for (let i = 0; i < ANSWERS; i++) chatId = await answer(page, service, ++n, chat);
     const seconds = (performance.now() - started) / 1000;
-    const after = await reading(app, page, cdp, diagnostics);
+    const after = await reading(app, page, cdp, collected);
     const w = [26, 12, 12, 12];
     console.log(`${ANSWERS} streamed answers after ${WARM_UP} to warm up, one chat (${chatId}), ${seconds.toFixed(0)} s`);
     console.log(row(["USS (MB)", "before", "after", "growth"], w));

@@ -2,7 +2,7 @@
 // starts Chromium), and a bare Chromium with the app's flags, for the benchmarks that compare the two.
 // The debugging port is the only addition to the app's own start: it lets the benchmark watch the page.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -111,8 +111,15 @@ export async function startApp({ serviceBase, userData: data, env }: AppStart): 
   delete childEnv.DISPLAY;
   delete childEnv.WAYLAND_DISPLAY;
   const spawned = now();
-  const child = spawn(process.execPath, [join(ROOT, "scripts/start.mjs")], { cwd: ROOT, env: childEnv, stdio: "ignore" });
+  const child = spawn(process.execPath, [...npmStartNodeFlags(), join(ROOT, "scripts/start.mjs")], { cwd: ROOT, env: childEnv, stdio: "ignore" });
   return running(child, spawned, port, data, (u) => u.startsWith(`${APP_ORIGIN}/index.html`) || u === `${APP_ORIGIN}/`, false);
+}
+
+/** The Node flags `npm start` gives the start script (package.json's start command between "node" and the script). */
+export function npmStartNodeFlags(): string[] {
+  const start = (JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start.split(/\s+/);
+  if (start[0] !== "node" || start.at(-1) !== "scripts/start.mjs") throw new Error(`npm start runs "${start.join(" ")}", not node with scripts/start.mjs`);
+  return start.slice(1, -1);
 }
 
 export function dataFolder(): string {
@@ -131,8 +138,13 @@ export function chromiumPath(): string {
   return executable;
 }
 
+export interface BareOptions {
+  /** The window's outer size; Chromium's own default (800 x 600) when not given. */
+  window?: { width: number; height: number };
+}
+
 /** Chromium alone with the flags the app starts it with (headless, a fresh profile), showing one line of text. */
-export async function startBare(executable = chromiumPath()): Promise<Running> {
+export async function startBare(executable = chromiumPath(), options: BareOptions = {}): Promise<Running> {
   const userData = mkdtempSync(join(tmpdir(), "quarn-bench-chromium-"));
   const port = await freePort();
   const spawned = now();
@@ -142,6 +154,7 @@ export async function startBare(executable = chromiumPath()): Promise<Running> {
       ...browserArgs({ executable, userDataDir: userData, headless: true, deadProxy: true }),
       "--remote-debugging-address=127.0.0.1",
       `--remote-debugging-port=${port}`,
+      ...(options.window ? [`--window-size=${options.window.width},${options.window.height}`] : []),
       BARE_PAGE,
     ],
     { stdio: "ignore" },

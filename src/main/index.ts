@@ -1,5 +1,6 @@
 // The core process's entry point: choose the host, start the core on it, run the startup sequence.
 import "./early-start";
+import { collectStartupGarbage } from "./heap-settings";
 import path from "node:path";
 import { createHost } from "@main/spine/create-host";
 import { startCore } from "@main/spine/lifecycle";
@@ -31,7 +32,10 @@ async function main(): Promise<void> {
     process.stderr.write("Quarn could not start; see main.log in the data folder's logs folder.\n");
     runtime.exit(1);
   }
-  if (outcome === "started") releaseStarted();
+  if (outcome === "started") {
+    releaseStarted();
+    collectStartupGarbage();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -209,7 +209,7 @@ describe("releases", () => {
       expect(run.status).toBe(1);
       expect(run.stderr).toContain("Quarn needs Node.js 20 or newer.");
     } else {
-      expect(run.stdout.trim()).toBe(`ran ${preload ? `--import ${lib}/early.mjs ` : ""}${lib}/index.mjs quarn://x`);
+      expect(run.stdout.trim()).toBe(`ran --max-semi-space-size=4 ${preload ? `--import ${lib}/early.mjs ` : ""}${lib}/index.mjs quarn://x`);
     }
   });
 });
