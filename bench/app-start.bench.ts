@@ -1,12 +1,13 @@
 // Cold start, as a user starts the app: `npm start`'s script, the core, Chromium, the page. Measured from
 // the spawn of the start script to the frame that first shows the sign-in screen (fresh data folder), and
 // to the frame that first shows the signed-in shell's chat list (the same data folder after signing in), against a
-// bare Chromium with the app's flags from its spawn to the frame showing one line of text. Every start is
+// bare Chromium with the app's flags and window size from its spawn to the frame showing one line of text. Every start is
 // measured, the first included: nothing runs unmeasured before them, so the first round is disk-cold as
 // far as this run can make it. Rounds alternate which of the two starts first.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { signInByCode } from "../e2e/harness-extra";
+import { DEFAULT_WINDOW_STATE } from "@main/spine/files";
 import { chromiumPath, dataFolder, paintedAt, removeFolder, startApp, startBare } from "./lib/app";
 import { finish, goal, median, row } from "./lib/report";
 import { seededService } from "./lib/seed";
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const round: Round = { bare: 0, signIn: 0, shell: 0 };
       const bare = async () => {
-        const b = await startBare(executable);
+        const b = await startBare(executable, { window: DEFAULT_WINDOW_STATE });
         try {
           round.bare = (await paintedAt(await b.page(), "blank")) - b.spawned;
         } finally {
