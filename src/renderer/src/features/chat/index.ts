@@ -1,11 +1,16 @@
 // The chat: its view for the routes, and the engine's operations other features use.
 import { lazy } from "react";
+import { preloadMarkdown } from "./markdown/load";
 
 /**
  * The chat view, loaded on first use with its Markdown, math, highlighting, sanitising and list code: the
  * sign-in screen and the shell's first frame do not wait for them. Render it inside a Suspense boundary.
  */
-export const ChatView = lazy(() => import("./view/chat-view").then((m) => ({ default: m.ChatView })));
+export const ChatView = lazy(() => {
+  // A stored chat opened first (a restored or linked route) loads its renderer beside the view.
+  if (typeof location !== "undefined" && location.hash.startsWith("#/chat/")) preloadMarkdown();
+  return import("./view/chat-view").then((m) => ({ default: m.ChatView }));
+});
 export type { ChatViewProps } from "./view/chat-view";
 export {
   addChatGrant,
@@ -28,7 +33,7 @@ export {
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
 // The answer's rendering, for other views that show one (Quick Ask, the artifact panel, workflows); loaded on first use like the chat view
 // (render it inside a Suspense boundary), so that a page importing the engine does not load the Markdown stack.
-export const Markdown = lazy(() => import("./markdown/markdown").then((m) => ({ default: m.Markdown })));
+export { LazyMarkdown as Markdown } from "./markdown/load";
 export { Sources } from "./markdown/sources";
 // Loaded on first use too (render it inside a Suspense boundary): it brings the highlighter.
 export const CodeBlock = lazy(() => import("./markdown/code-block").then((m) => ({ default: m.CodeBlock })));

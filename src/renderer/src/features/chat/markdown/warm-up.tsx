@@ -4,7 +4,7 @@
 // and the question being typed leaves idle time enough before its answer arrives.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { Markdown } from "./markdown";
+import { loadMarkdown } from "./load";
 
 const STEPS = [
   "Warm **up** _text_ `code` ~~x~~ [1] www.example.com",
@@ -36,13 +36,13 @@ export function warmUpMarkdown(): () => void {
     document.removeEventListener("input", typed, true);
     if (started) return;
     started = true;
-    run();
+    loadMarkdown().then(({ Markdown }) => run(Markdown), () => undefined);
   };
   document.addEventListener("input", typed, true);
   return () => document.removeEventListener("input", typed, true);
 }
 
-function run(): void {
+function run(Markdown: typeof import("./markdown").Markdown): void {
   const host = document.createElement("div");
   host.setAttribute("aria-hidden", "true");
   host.style.cssText = "position:absolute;left:-10000px;top:0;width:600px;visibility:hidden;pointer-events:none";

@@ -1,9 +1,9 @@
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import type { Message, Model, ToolCallEntry } from "@shared/records";
 import { endOpenToolCalls, type TurnError, type TurnPhase } from "../engine";
 import { formatNumber } from "@renderer/lib/format";
 import { useAppStore } from "@renderer/store/app-store";
-import { Markdown } from "../markdown/markdown";
+import { markdownComponent } from "../markdown/load";
 import { Sources } from "../markdown/sources";
 import { Spinner } from "@renderer/components/ui/spinner";
 import { GlobeIcon, LayersIcon, PictureIcon, PlugIcon, DocumentIcon, RefreshIcon, WarningIcon, WrenchIcon } from "../composer/icons";
@@ -22,6 +22,19 @@ const TOOL_ICON: Record<string, typeof GlobeIcon> = {
 function toolIcon(name: string) {
   const Icon = Object.hasOwn(TOOL_ICON, name) ? TOOL_ICON[name] : WrenchIcon;
   return <Icon size={14} />;
+}
+
+/**
+ * The answer as Markdown. The chat view draws messages once the renderer is in, so the fallback only shows
+ * if its load failed (the text as it came, while the load is tried again).
+ */
+function AnswerText({ content, citations, streaming }: { content: string; citations: Message["citations"]; streaming: boolean }) {
+  const Markdown = markdownComponent();
+  return (
+    <Suspense fallback={<div className="msg-text-pending">{content}</div>}>
+      <Markdown content={content} citations={citations} streaming={streaming} />
+    </Suspense>
+  );
 }
 
 function ServerToolChip({ entry }: { entry: ToolCallEntry }) {
@@ -117,7 +130,7 @@ export function AssistantMessage({ message, models, isLastAssistant, live, phase
         </div>
       ) : (
         <div className="msg-content">
-          <Markdown content={message.content} citations={message.citations} streaming={streaming} />
+          <AnswerText content={message.content} citations={message.citations} streaming={streaming} />
           {streaming ? <span className="msg-caret" aria-hidden="true" /> : null}
         </div>
       )}

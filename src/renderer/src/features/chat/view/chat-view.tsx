@@ -26,6 +26,7 @@ import { ChatHeader, type SpaceInfo } from "./chat-header";
 import { CONFLICT_NOTICE, disabledReason as reasonFor, draftKeyFor, editRequest, lastAssistantId, regenerateRequest } from "./chat-rules";
 import { EmptyState, type AgentInfo } from "./empty-state";
 import { MessageList } from "./message-list";
+import { preloadMarkdown, useMarkdownReady } from "../markdown/load";
 import { warmUpMarkdown } from "../markdown/warm-up";
 import { GrantsBar } from "./slots";
 import "./chat.css";
@@ -69,6 +70,7 @@ export function ChatView({ route }: ChatViewProps) {
   const [dragging, setDragging] = useState(false);
   const composer = useRef<ComposerHandle>(null);
 
+  const markdownReady = useMarkdownReady();
   const messages = useMemo(() => mergeMessages(chat?.messages ?? NO_MESSAGES, turn), [chat?.messages, turn]);
   const busy = (!!chatId && !!turn && BUSY.has(turn.phase)) || creating;
   const localAllowed = can(me, "local_tools") && localToolsEnabled;
@@ -80,6 +82,7 @@ export function ChatView({ route }: ChatViewProps) {
 
   const startStream = useCallback(
     (id: string, request: Resend) => {
+      preloadMarkdown(); // for the answer, if nothing was typed first (a prompt from the route, a regeneration)
       setPinSignal((n) => n + 1);
       const plain = !request.replaceFrom;
       // Put the text back as the chat's draft, ahead of anything typed since rather than in its place.
@@ -186,6 +189,10 @@ export function ChatView({ route }: ChatViewProps) {
   }, []);
 
   useEffect(() => warmUpMarkdown(), []);
+  // A stored chat is drawn with its renderer: it loads while the messages are read.
+  useEffect(() => {
+    if (chatId) preloadMarkdown();
+  }, [chatId]);
 
   // The shell's requests come through the app state. A focus request raised just before this view
   // mounted (a new chat) is taken on mount; a stop only counts when raised while the view is open.
@@ -285,7 +292,8 @@ export function ChatView({ route }: ChatViewProps) {
     );
   }
 
-  const loading = !!chatId && !chat;
+  // Messages wait for the renderer too (the loading state meanwhile), so that none is drawn as raw text first.
+  const loading = !!chatId && (!chat || (!markdownReady && messages.length > 0));
   const empty = !chatId || (!!chat && messages.length === 0);
   const title = chatId ? chat?.title || "Chat" : "New chat";
   const composerNode = (

@@ -12,6 +12,7 @@ import { appStore } from "@renderer/store/app-store";
 import { createDraftStore } from "@renderer/store/drafts";
 import { clearPicks } from "../composer/model-choice";
 import { setHighlighter } from "../markdown/highlight";
+import { loadMarkdown } from "../markdown/load";
 import { TooltipProvider } from "@renderer/components/ui/tooltip";
 import { ChatView } from "./chat-view";
 
@@ -42,7 +43,8 @@ vi.mock("./user-message", async (importOriginal) => {
 notifyManager.setScheduler((callback) => callback());
 
 let h: EngineHarness;
-beforeEach(() => {
+beforeEach(async () => {
+  await loadMarkdown(); // the view draws a stored chat once its renderer is in
   h = setUpEngine({ drafts: createDraftStore(() => Promise.resolve(null)) });
   setHighlighter(async () => ({ type: "root", children: [] }));
   appStore().getState().setAuth({ state: "signed-in", user: { id: "u1", email: "a@b.c", name: "Ada", avatar_url: null } });
