@@ -33,7 +33,7 @@ export {
 export type { LiveTurn, SendMessageOptions, ToolDecision } from "./engine";
 // The answer's rendering, for other views that show one (Quick Ask, the artifact panel, workflows); loaded on first use like the chat view
 // (render it inside a Suspense boundary), so that a page importing the engine does not load the Markdown stack.
-export { LazyMarkdown as Markdown } from "./markdown/load";
+export { LazyMarkdown as Markdown, preloadMarkdown } from "./markdown/load";
 export { Sources } from "./markdown/sources";
 // Loaded on first use too (render it inside a Suspense boundary): it brings the highlighter.
 export const CodeBlock = lazy(() => import("./markdown/code-block").then((m) => ({ default: m.CodeBlock })));

@@ -11,6 +11,7 @@ import { getBridge } from "@renderer/lib/api";
 import { friendlyError } from "@renderer/lib/api-error";
 import { useChats, useMe, useSpaces } from "@renderer/lib/queries";
 import { navigate, paths, useRoute, type RouteName } from "@renderer/lib/router";
+import { preloadMarkdown } from "@renderer/features/chat";
 import { BrandMark } from "@renderer/features/sign-in";
 import { appStore, toast } from "@renderer/store/app-store";
 import { IS_MAC, keyText } from "@renderer/features/shortcuts";
@@ -136,7 +137,8 @@ export function Sidebar({ unbuilt = NONE, now = pageNow }: SidebarProps) {
           <NavButton label="Spaces" icon={<PeopleIcon />} current={route.name === "spaces"} onClick={() => navigate(paths.spaces())} />
         ) : null}
       </div>
-      <section className="q-sidebar-chats" aria-label="Chats">
+      {/* A pointer or the focus on the list is a chat about to open: its renderer starts loading now. */}
+      <section className="q-sidebar-chats" aria-label="Chats" onPointerOver={preloadMarkdown} onFocus={preloadMarkdown}>
         {list === undefined ? (
           chats.isPending ? (
             <div className="q-sidebar-loading" aria-busy="true">

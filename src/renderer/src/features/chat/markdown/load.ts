@@ -34,6 +34,7 @@ export function loadMarkdown(): Promise<MarkdownModule> {
 
 /** Starts the load without waiting for it (a failure shows where the renderer is drawn). */
 export function preloadMarkdown(): void {
+  if (loaded || loading) return;
   loadMarkdown().catch(() => undefined);
 }
 
