@@ -16,9 +16,9 @@ export function isBinary(v: unknown): v is Uint8Array {
  * joined copy and no separate buffer on the way.
  */
 export class Utf8Bytes {
-  constructor(readonly texts: readonly string[]) {}
+  constructor(readonly texts: readonly (string | Uint8Array)[]) {}
   toBuffer(): Buffer {
-    return Buffer.from(this.texts.length === 1 ? this.texts[0] : this.texts.join(""), "utf8");
+    return Buffer.concat(this.texts.map((t) => (typeof t === "string" ? Buffer.from(t, "utf8") : t)));
   }
 }
 
@@ -71,14 +71,20 @@ class Writer {
   }
   utf8Bytes(v: Utf8Bytes): void {
     let max = 0;
-    for (const t of v.texts) max += t.length * 3;
+    for (const t of v.texts) max += typeof t === "string" ? t.length * 3 : t.byteLength;
     this.room(max + 10);
     this.byte(0xd6);
     const start = this.at;
     // Room for the longest length field; moved down once the real length is known.
     const skip = max < 24 ? 1 : max < 0x100 ? 2 : max < 0x10000 ? 3 : 5;
     let n = 0;
-    for (const t of v.texts) n += this.buf.write(t, start + skip + n, "utf8");
+    for (const t of v.texts) {
+      if (typeof t === "string") n += this.buf.write(t, start + skip + n, "utf8");
+      else {
+        this.buf.set(t, start + skip + n);
+        n += t.byteLength;
+      }
+    }
     this.head(2, n);
     if (this.at !== start + skip) this.buf.copy(this.buf, this.at, start + skip, start + skip + n);
     this.at += n;
