@@ -8,6 +8,8 @@ import { baseHeaders, buildUrl, JSON_CONTENT_TYPE, ServiceAddressError } from ".
 
 export interface StreamSink {
   chunk(text: string): void;
+  /** Where given, the body goes here as bytes instead of `chunk`, each piece cut at a character boundary. */
+  bytes?(piece: Uint8Array): void;
   close(info: StreamClose): void;
 }
 
@@ -37,6 +39,62 @@ export async function relayUtf8(body: ReadableStream<Uint8Array>, onText: (text:
   }
   const rest = decoder.decode();
   if (rest !== "") onText(rest);
+  return bytes;
+}
+
+/** How many leading bytes of `b` are whole UTF-8 characters (an unfinished last one is held back). */
+export function wholeUtf8(b: Uint8Array): number {
+  const n = b.byteLength;
+  for (let back = 1; back <= 3 && back <= n; back++) {
+    const c = b[n - back];
+    if (c < 0x80) return n;
+    if (c >= 0xc0) {
+      const size = c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
+      return size > back ? n - back : n;
+    }
+  }
+  return n;
+}
+
+/**
+ * Hands a body on as bytes as it arrives, without decoding it: a character split between packets is
+ * held back until whole, and a byte-order mark at the start is dropped as the text decoder does.
+ */
+export async function relayBytes(body: ReadableStream<Uint8Array>, onBytes: (piece: Uint8Array) => void): Promise<number> {
+  const reader = body.getReader();
+  let bytes = 0;
+  let held: Uint8Array | null = null;
+  let first = true;
+  try {
+    while (true) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      let piece = value;
+      if (held !== null) {
+        piece = Buffer.concat([held, value]);
+        held = null;
+      }
+      if (first) {
+        if (piece.byteLength < 3 && piece.every((b, i) => b === [0xef, 0xbb, 0xbf][i])) {
+          held = piece;
+          continue;
+        }
+        first = false;
+        if (piece[0] === 0xef && piece[1] === 0xbb && piece[2] === 0xbf) piece = piece.subarray(3);
+      }
+      const cut = wholeUtf8(piece);
+      if (cut < piece.byteLength) held = piece.slice(cut);
+      if (cut > 0) onBytes(cut < piece.byteLength ? piece.subarray(0, cut) : piece);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  // What is left is an unfinished character: the decoder's replacement for it.
+  if (held !== null) {
+    const rest = new TextDecoder("utf-8", { ignoreBOM: !first }).decode(held);
+    if (rest !== "") onBytes(Buffer.from(rest, "utf8"));
+  }
   return bytes;
 }
 
@@ -76,9 +134,13 @@ export async function stream(id: string, req: ApiRequest, sink: StreamSink): Pro
       return;
     }
     setOnline(true);
-    const bytes = await relayUtf8(response.body!, (text) => {
-      if (!closed) sink.chunk(text);
-    });
+    const bytes = sink.bytes
+      ? await relayBytes(response.body!, (piece) => {
+          if (!closed) sink.bytes!(piece);
+        })
+      : await relayUtf8(response.body!, (text) => {
+          if (!closed) sink.chunk(text);
+        });
     // A success without a body, whatever its framing, is an answer rather than an empty stream.
     if (bytes === 0) close({ reason: "http", result: { ok: true, status: response.status, data: null } });
     else close({ reason: "end" });

@@ -21,6 +21,8 @@ export type { Awaitable };
 /** Where a relayed stream delivers; `close` is called exactly once. */
 export interface StreamSink {
   chunk(text: string): void;
+  /** Where given, the body comes here as UTF-8 bytes (cut at character boundaries) instead of `chunk`. */
+  bytes?(piece: Uint8Array): void;
   close(info: StreamClose): void;
 }
 

@@ -66,6 +66,25 @@ describe("stream relay", () => {
     expect(services.toolCalls).toHaveLength(1);
   });
 
+  it("hands bytes from the client on undecoded to the channel and as text to messages, calls noted first", () => {
+    const order: unknown[][] = [];
+    services.registerToolCall = (chatId, call) => void order.push(["register", chatId, call]);
+    a.openStream = (id) => ({ write: (t) => void order.push([id, t]), end: (v) => void order.push([id, "end", v]) });
+    const bytes = Buffer.from(`event: text.delta\ndata: {"t":"é"}\n\n${toolCall('{"id":"t1","name":"ls"}')}`);
+    const pieces = [bytes.subarray(0, 40), bytes.subarray(40)];
+    startStream(a, "k-0", "/chats/c1/messages");
+    startStream(b, "k-0", "/chats/c2/messages");
+    for (const win of [a, b]) for (const p of pieces) streamOf(win, "k-0").sink.bytes!(p);
+    expect(order).toEqual([
+      ["k-0", pieces[0]],
+      ["register", "c1", { id: "t1", name: "ls" }],
+      ["k-0", pieces[1]],
+      ["register", "c2", { id: "t1", name: "ls" }],
+    ]);
+    expect(order[0][1]).toBe(pieces[0]);
+    expect(b.test.sent.map((m) => m.values)).toEqual(pieces.map((p) => ["k-0", p.toString("utf8")]));
+  });
+
   it("keeps two pages' equal ids apart", () => {
     startStream(a, "k-0", "/x");
     startStream(b, "k-0", "/y");

@@ -2,11 +2,12 @@
 // notes local tool calls in chat answers while relaying each chunk unchanged, and sends the page one
 // close. A page that went away keeps its stream running (tool calls still count); its chunks are dropped.
 import { STREAM_CHUNK, STREAM_CLOSE } from "@shared/bridge-channels";
-import { parseEventJson, SseParser } from "@shared/sse";
+import { parseEventJson, type SseEvent } from "@shared/sse";
 import type { ApiRequest, StreamClose } from "@shared/types";
 import type { RuntimeWindow } from "@main/runtime/types";
 import type { BridgeServices } from "./services";
 import { isRecord } from "@shared/bridge-checks";
+import { createCallScan } from "./call-scan";
 
 const CHAT_MESSAGES = /^\/chats\/([^/]+)\/messages$/;
 
@@ -36,13 +37,18 @@ function isToolCall(value: unknown): value is Record<string, unknown> {
 
 /**
  * Where a stream's chunks and close go: the host's text channel where it has one (bodies then skip the
- * message path), else bridge events.
+ * message path, and bytes go on undecoded), else bridge events.
  */
-export function streamOut(window: RuntimeWindow, id: string): { chunk(text: string): void; close(info: StreamClose): void } {
+export function streamOut(
+  window: RuntimeWindow,
+  id: string,
+): { chunk(piece: string | Uint8Array): void; close(info: StreamClose): void } {
   const pipe = window.isDestroyed() ? null : (window.openStream?.(id) ?? null);
-  if (pipe) return { chunk: (text) => pipe.write(text), close: (info) => pipe.end(info) };
+  if (pipe) return { chunk: (piece) => pipe.write(piece), close: (info) => pipe.end(info) };
+  const text = (piece: string | Uint8Array) =>
+    typeof piece === "string" ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString("utf8");
   return {
-    chunk: (text) => void (window.isDestroyed() || window.send(STREAM_CHUNK, id, text)),
+    chunk: (piece) => void (window.isDestroyed() || window.send(STREAM_CHUNK, id, text(piece))),
     close: (info) => void (window.isDestroyed() || window.send(STREAM_CLOSE, id, info)),
   };
 }
@@ -58,8 +64,8 @@ export interface StreamRelay {
 export function createStreamRelay(services: BridgeServices): StreamRelay {
   const open = new Set<string>();
 
-  function registerCalls(parser: SseParser, chatId: string, pageId: string, text: string): void {
-    for (const event of parser.feed(text)) {
+  function registerCalls(events: readonly SseEvent[], chatId: string, pageId: string): void {
+    for (const event of events) {
       if (event.event !== "client_tool.call") continue;
       const call = parseEventJson(event);
       if (!isToolCall(call)) continue;
@@ -82,7 +88,8 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
       open.add(key);
       const out = streamOut(window, id);
       const chatId = chatIdOfStreamPath(req.path);
-      const parser = chatId === null ? null : new SseParser();
+      // Only chat answers carry tool calls; the scan decodes just the events that may be calls.
+      const scan = chatId === null ? null : createCallScan();
       let closed = false;
       const close = (info: StreamClose): void => {
         if (closed) return;
@@ -94,8 +101,13 @@ export function createStreamRelay(services: BridgeServices): StreamRelay {
         services.stream(key, req, {
           chunk(text) {
             if (closed) return;
-            if (parser && chatId !== null) registerCalls(parser, chatId, String(window.id), text);
+            if (scan && chatId !== null) registerCalls(scan.feed(Buffer.from(text, "utf8")), chatId, String(window.id));
             out.chunk(text);
+          },
+          bytes(piece) {
+            if (closed) return;
+            if (scan && chatId !== null) registerCalls(scan.feed(piece), chatId, String(window.id));
+            out.chunk(piece);
           },
           close,
         });

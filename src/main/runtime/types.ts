@@ -99,7 +99,8 @@ export interface RuntimeWindow {
 
 /** Text for the page in order, then one end value; both dropped once the page is gone. */
 export interface WindowStream {
-  write(text: string): void;
+  /** Text, or UTF-8 bytes cut at a character boundary. */
+  write(text: string | Uint8Array): void;
   end(value: unknown): void;
 }
 

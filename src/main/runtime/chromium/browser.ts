@@ -143,7 +143,7 @@ export function createBrowser(o: BrowserOptions): Browser {
     }
   };
 
-  const fulfil = (requestId: string, responseCode: number, body: readonly string[], extra: { name: string; value: string }[] = []) =>
+  const fulfil = (requestId: string, responseCode: number, body: readonly (string | Uint8Array)[], extra: { name: string; value: string }[] = []) =>
     void cdp
       .send("Fetch.fulfillRequest", {
         requestId,
@@ -243,14 +243,15 @@ export function createBrowser(o: BrowserOptions): Browser {
     let unread = 0;
     let ended = false;
     return {
-      write(text) {
-        if (ended || text === "") return;
-        if (pipe) return pipe.write(text);
+      write(piece) {
+        if (ended || piece.length === 0) return;
+        if (pipe) return pipe.write(piece);
         if (unread > STREAM_BACKLOG) {
           pipe = pipes.open(win, id);
           deliver(win, { t: "pipe", id, read: true });
-          return pipe.write(text);
+          return pipe.write(piece);
         }
+        const text = typeof piece === "string" ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString("utf8");
         const sent = deliver(win, { t: "pipe", id, text });
         if (!sent) return;
         unread += text.length;

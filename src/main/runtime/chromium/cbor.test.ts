@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeMessage, encodeMessage, messageLength, Utf8Bytes } from "./cbor";
+import { decodeMessage, encodeMessage, encodeMessageParts, messageLength, Utf8Bytes } from "./cbor";
 
 describe("the protocol's binary form", () => {
   it("carries a message's values through unchanged, maps inside envelopes", () => {
@@ -41,6 +41,18 @@ describe("the protocol's binary form", () => {
       expect(decodeMessage(encodeMessage({ body: new Utf8Bytes(texts), after: 1 }))).toEqual({ body: joined.toString("base64"), after: 1 });
       expect(new Utf8Bytes(texts).toBuffer()).toEqual(joined);
     }
+  });
+
+  it("leaves byte pieces of a binary field out of the message buffer, every envelope counting them", () => {
+    const pieces = [Buffer.from("é€"), "x".repeat(300), Buffer.from("y".repeat(70_000)), Buffer.alloc(0)];
+    const joined = Buffer.concat(pieces.map((p) => (typeof p === "string" ? Buffer.from(p) : p)));
+    const message = { id: 3, params: { body: new Utf8Bytes(pieces), after: "z" }, tail: 1 };
+    const parts = encodeMessageParts(message);
+    expect(parts).toContain(pieces[2]);
+    const whole = Buffer.concat(parts);
+    expect(messageLength(whole)).toBe(whole.length);
+    expect(decodeMessage(whole)).toEqual({ id: 3, params: { body: joined.toString("base64"), after: "z" }, tail: 1 });
+    expect(encodeMessage(message)).toEqual(whole);
   });
 
   it("reads the browser's UTF-16 text (untagged byte strings) and definite-length maps and arrays", () => {

@@ -16,15 +16,19 @@ export function isBinary(v: unknown): v is Uint8Array {
  * joined copy and no separate buffer on the way.
  */
 export class Utf8Bytes {
-  constructor(readonly texts: readonly string[]) {}
+  constructor(readonly texts: readonly (string | Uint8Array)[]) {}
   toBuffer(): Buffer {
-    return Buffer.from(this.texts.length === 1 ? this.texts[0] : this.texts.join(""), "utf8");
+    return Buffer.concat(this.texts.map((t) => (typeof t === "string" ? Buffer.from(t, "utf8") : t)));
   }
 }
 
 class Writer {
   buf = Buffer.allocUnsafe(1024);
   at = 0;
+  /** Byte pieces left out of `buf` and sent as they are, each at the place in `buf` where it belongs. */
+  splices: { at: number; pieces: Uint8Array[] }[] = [];
+  /** Their bytes so far, which the envelopes around them count. */
+  spliced = 0;
   room(n: number): void {
     if (this.at + n <= this.buf.length) return;
     const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + n));
@@ -70,15 +74,32 @@ class Writer {
     this.at += n;
   }
   utf8Bytes(v: Utf8Bytes): void {
+    // Bytes are not copied into the message: with them, texts are made bytes too and all go as they are.
+    if (v.texts.some((t) => typeof t !== "string")) {
+      const pieces = v.texts.map((t) => (typeof t === "string" ? Buffer.from(t, "utf8") : t));
+      let n = 0;
+      for (const p of pieces) n += p.byteLength;
+      this.byte(0xd6);
+      this.head(2, n);
+      this.splices.push({ at: this.at, pieces });
+      this.spliced += n;
+      return;
+    }
     let max = 0;
-    for (const t of v.texts) max += t.length * 3;
+    for (const t of v.texts) max += typeof t === "string" ? t.length * 3 : t.byteLength;
     this.room(max + 10);
     this.byte(0xd6);
     const start = this.at;
     // Room for the longest length field; moved down once the real length is known.
     const skip = max < 24 ? 1 : max < 0x100 ? 2 : max < 0x10000 ? 3 : 5;
     let n = 0;
-    for (const t of v.texts) n += this.buf.write(t, start + skip + n, "utf8");
+    for (const t of v.texts) {
+      if (typeof t === "string") n += this.buf.write(t, start + skip + n, "utf8");
+      else {
+        this.buf.set(t, start + skip + n);
+        n += t.byteLength;
+      }
+    }
     this.head(2, n);
     if (this.at !== start + skip) this.buf.copy(this.buf, this.at, start + skip, start + skip + n);
     this.at += n;
@@ -118,6 +139,7 @@ class Writer {
   map(o: Record<string, unknown>): void {
     this.room(ENVELOPE_HEAD + 1);
     const start = this.at;
+    const splicedBefore = this.spliced;
     this.buf[this.at++] = 0xd8;
     this.buf[this.at++] = 24;
     this.buf[this.at++] = 0x5a;
@@ -130,7 +152,7 @@ class Writer {
       this.value(x);
     }
     this.byte(0xff);
-    this.buf.writeUInt32BE(this.at - start - ENVELOPE_HEAD, start + 3);
+    this.buf.writeUInt32BE(this.at - start - ENVELOPE_HEAD + this.spliced - splicedBefore, start + 3);
   }
 }
 
@@ -141,9 +163,23 @@ function isAscii(s: string): boolean {
 
 /** One message, as an envelope. */
 export function encodeMessage(message: Record<string, unknown>): Buffer {
+  const parts = encodeMessageParts(message);
+  return parts.length === 1 ? (parts[0] as Buffer) : Buffer.concat(parts);
+}
+
+/** One message as the pieces to write one after another: byte fields' own buffers are among them, uncopied. */
+export function encodeMessageParts(message: Record<string, unknown>): Uint8Array[] {
   const w = new Writer();
   w.map(message);
-  return w.buf.subarray(0, w.at);
+  if (w.splices.length === 0) return [w.buf.subarray(0, w.at)];
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const { at, pieces } of w.splices) {
+    parts.push(w.buf.subarray(from, at), ...pieces);
+    from = at;
+  }
+  parts.push(w.buf.subarray(from, w.at));
+  return parts;
 }
 
 /** The length of the message at the start of `buf` (header included), or -1 until it has all arrived. */

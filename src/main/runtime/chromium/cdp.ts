@@ -1,7 +1,7 @@
 // A DevTools protocol client over Chromium's --remote-debugging-pipe: one flat stream of messages with the
 // session id on each, on two file descriptors; NUL-terminated JSON, or the binary form (cbor.ts).
 import type { Readable, Writable } from "node:stream";
-import { decodeMessage, encodeMessage, messageLength, Utf8Bytes } from "./cbor";
+import { decodeMessage, encodeMessageParts, messageLength, Utf8Bytes } from "./cbor";
 
 /** A protocol value as it arrives; callers read the fields they asked for. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -142,6 +142,14 @@ export function connectPipe(toChromium: Writable, fromChromium: Readable, format
   fromChromium.on("error", finish);
   toChromium.on("error", finish);
 
+  function writeParts(parts: Uint8Array[]): void {
+    if (parts.length === 1) return void toChromium.write(parts[0]);
+    // Corked, the pieces leave in one vectored write.
+    toChromium.cork();
+    for (const p of parts) if (p.byteLength > 0) toChromium.write(p);
+    toChromium.uncork();
+  }
+
   return {
     get closed() {
       return closed;
@@ -153,7 +161,7 @@ export function connectPipe(toChromium: Writable, fromChromium: Readable, format
       if (sessionId) msg.sessionId = sessionId;
       return new Promise((resolve, reject) => {
         calls.set(id, { method, resolve, reject });
-        if (format === "cbor") toChromium.write(encodeMessage(msg));
+        if (format === "cbor") writeParts(encodeMessageParts(msg));
         else toChromium.write(jsonText(msg) + "\0");
       });
     },

@@ -8,7 +8,7 @@ import type { WindowStream } from "../types";
 export const PIPE_PATH = "/.quarn/pipe/";
 /** Header of the last answer: the end value, as percent-encoded JSON. */
 export const PIPE_END_HEADER = "X-Quarn-End";
-/** Most characters in one answer; more waits for the next read (1 MiB carried 55-60 MB/s, 2 MiB 79-89). */
+/** Most characters (or bytes) in one answer; more waits for the next read (1 MiB carried 55-60 MB/s, 2 MiB 79-89). */
 export const PIPE_MAX_BODY = 2 << 20;
 /** A read of a channel that was never opened is failed after this long. */
 export const PIPE_ORPHAN_MS = 30_000;
@@ -19,13 +19,14 @@ const MAX_ORPHANS = 16;
 /** How a held read is answered: with a body (and the end value on the last one), empty, or failed. */
 export interface PipeAnswers {
   /** The body is the texts written, in order (not joined here: the answer writes them one after another). */
-  fulfil(requestId: string, body: readonly string[], end?: unknown): void;
+  fulfil(requestId: string, body: readonly (string | Uint8Array)[], end?: unknown): void;
   empty(requestId: string): void;
   fail(requestId: string): void;
 }
 
 interface Pipe {
-  queue: string[];
+  /** Texts, and UTF-8 bytes cut at character boundaries. */
+  queue: (string | Uint8Array)[];
   queued: number;
   end: { value: unknown } | null;
   /** The read to answer next. */
@@ -56,6 +57,8 @@ export function parsePipePath(path: string): { id: string; seq: number } | null 
   }
 }
 
+const sizeOf = (piece: string | Uint8Array): number => (typeof piece === "string" ? piece.length : piece.byteLength);
+
 export function createPipes(answers: PipeAnswers): PipeTable {
   const owners = new WeakMap<object, Map<string, Pipe>>();
 
@@ -67,7 +70,7 @@ export function createPipes(answers: PipeAnswers): PipeTable {
   const fresh = (): Pipe => ({ queue: [], queued: 0, end: null, next: 0, held: new Map(), done: false, orphan: null });
 
   /** Takes whole pieces up to the limit (at least one). */
-  function take(pipe: Pipe): string[] {
+  function take(pipe: Pipe): (string | Uint8Array)[] {
     if (pipe.queued <= PIPE_MAX_BODY) {
       const body = pipe.queue;
       pipe.queue = [];
@@ -76,7 +79,7 @@ export function createPipes(answers: PipeAnswers): PipeTable {
     }
     let n = 0;
     let size = 0;
-    while (n < pipe.queue.length && (n === 0 || size + pipe.queue[n].length <= PIPE_MAX_BODY)) size += pipe.queue[n++].length;
+    while (n < pipe.queue.length && (n === 0 || size + sizeOf(pipe.queue[n]) <= PIPE_MAX_BODY)) size += sizeOf(pipe.queue[n++]);
     const body = pipe.queue.splice(0, n);
     pipe.queued -= size;
     return body;
@@ -112,10 +115,10 @@ export function createPipes(answers: PipeAnswers): PipeTable {
       const own = pipe;
       const live = () => !own.done && owners.get(owner)?.get(id) === own;
       return {
-        write(text) {
-          if (text === "" || !live() || own.end) return;
-          own.queue.push(text);
-          own.queued += text.length;
+        write(piece) {
+          if (piece.length === 0 || !live() || own.end) return;
+          own.queue.push(piece);
+          own.queued += sizeOf(piece);
           pump(pipes, id, own);
         },
         end(value) {
