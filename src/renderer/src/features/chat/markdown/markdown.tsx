@@ -3,13 +3,14 @@ import { memo, useMemo, useRef } from "react";
 import type { Citation } from "@shared/records";
 import { MarkdownBlock } from "./markdown-block";
 import {
-  allDefinitions,
+  blockTotals,
   EMPTY_SPLIT,
+  EMPTY_TOTALS,
   EMPTY_UNITS,
-  hasOddBacktickLines,
   renderUnits,
   splitBlocks,
   type RenderUnit,
+  type BlockTotals,
   type SplitState,
   type UnitsState,
 } from "./split-blocks";
@@ -90,9 +91,9 @@ function groupsOf(units: RenderUnit[], finished: number, cache: Map<number, Rend
     }
     const key = units[start].key;
     const cached = cache.get(key);
-    let same = cached !== undefined;
-    for (let i = 0; same && i < GROUP_SIZE; i++) same = cached![i] === units[start + i];
-    if (same) groups.push(cached!);
+    // Units are kept from frame to frame as a prefix and made anew after it, so a group whose last unit is the
+    // same object is the same throughout.
+    if (cached !== undefined && cached[GROUP_SIZE - 1] === units[start + GROUP_SIZE - 1]) groups.push(cached);
     else {
       const group = units.slice(start, start + GROUP_SIZE);
       cache.set(key, group);
@@ -163,6 +164,7 @@ export const Markdown = memo(
     const groupCache = useRef(new Map<number, RenderUnit[]>());
     const runCache = useRef(new Map<RenderUnit[], RenderUnit[][]>());
     const unitsRef = useRef<UnitsState>(EMPTY_UNITS);
+    const totalsRef = useRef<BlockTotals>(EMPTY_TOTALS);
     const split = splitBlocks(content, splitRef.current);
     if (split.blocks !== splitRef.current.blocks && split.blocks[0] !== splitRef.current.blocks[0]) {
       // the text was replaced, not extended
@@ -174,8 +176,10 @@ export const Markdown = memo(
 
     const units = renderUnits(split, unitsRef.current);
     unitsRef.current = { split, units };
-    const definitions = allDefinitions(split);
-    const openAtEnd = streaming && hasOddBacktickLines(split);
+    const totals = blockTotals(split, totalsRef.current);
+    totalsRef.current = totals.kept;
+    const definitions = totals.definitions;
+    const openAtEnd = streaming && totals.oddBacktickLines;
     const finished = streaming ? units.length - 1 : units.length;
     const groups = groupsOf(units, finished, groupCache.current);
     const runs = runsOf(groups, Math.floor(finished / GROUP_SIZE), runCache.current);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allDefinitions, hasOddBacktickLines, renderUnits, splitBlocks } from "./split-blocks";
+import { allDefinitions, blockTotals, EMPTY_TOTALS, hasOddBacktickLines, renderUnits, splitBlocks } from "./split-blocks";
 
 const texts = (content: string) => splitBlocks(content).blocks.map((b) => b.text);
 
@@ -62,6 +62,21 @@ describe("splitBlocks", () => {
   it("collects link reference definitions outside code", () => {
     const split = splitBlocks("see [a]\n\n[a]: https://a.example\n\n```\n[b]: https://b.example\n```\n");
     expect(allDefinitions(split)).toBe("[a]: https://a.example\n");
+  });
+
+  it("keeps the sums over finished blocks from frame to frame as a fresh count gives them", () => {
+    const content = "[a]: https://a.example\n\n```js\nx\n```\n\ntext\n\n[b]: https://b.example\n\n  ```\nopen\n\n[c]: https://c.example\n";
+    const replaced = "```\n[z]: https://z.example\n\n[y]: https://y.example\n";
+    let state = splitBlocks("");
+    let kept = EMPTY_TOTALS;
+    const steps = [...Array.from({ length: content.length }, (_, i) => content.slice(0, i + 1)), replaced, replaced + "\n[w]: x\n"];
+    for (const text of steps) {
+      state = splitBlocks(text, state);
+      const totals = blockTotals(state, kept);
+      kept = totals.kept;
+      const fresh = blockTotals(splitBlocks(text));
+      expect([totals.definitions, totals.oddBacktickLines]).toEqual([fresh.definitions, fresh.oddBacktickLines]);
+    }
   });
 });
 

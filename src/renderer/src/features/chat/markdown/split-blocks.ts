@@ -283,14 +283,47 @@ function unitOf(b: Block, tail: boolean): RenderUnit {
 
 /** Whether the lines beginning with three backticks are odd in number (a fence is still open). */
 export function hasOddBacktickLines(split: SplitState): boolean {
-  let n = 0;
-  for (const b of split.blocks) n += b.backtickLines;
-  return n % 2 === 1;
+  return blockTotals(split).oddBacktickLines;
 }
 
 /** All link reference definitions of the content, so that any block can resolve a reference. */
 export function allDefinitions(split: SplitState): string {
-  let defs = "";
-  for (const b of split.blocks) defs += b.definitions;
-  return defs;
+  return blockTotals(split).definitions;
+}
+
+/** Sums over the leading blocks of a split, kept so that the next frame adds only the blocks after them. */
+export interface BlockTotals {
+  /** The last block summed; while a later split still holds this very block, it holds all the ones before too. */
+  through: Block | null;
+  count: number;
+  definitions: string;
+  backtickLines: number;
+}
+
+export const EMPTY_TOTALS: BlockTotals = { through: null, count: 0, definitions: "", backtickLines: 0 };
+
+/**
+ * The definitions and whether the fence lines are odd, over all blocks of `split`. Blocks splitBlocks kept are the
+ * same objects, in a prefix, so the sums `prev` holds for them are taken over and only the tail is added again.
+ */
+export function blockTotals(
+  split: SplitState,
+  prev: BlockTotals = EMPTY_TOTALS,
+): { kept: BlockTotals; definitions: string; oddBacktickLines: boolean } {
+  const { blocks } = split;
+  const base = prev.count > 0 && prev.count <= blocks.length && blocks[prev.count - 1] === prev.through ? prev : EMPTY_TOTALS;
+  // The last two blocks may still be scanned again while the answer grows; the ones before them are kept.
+  const settled = Math.max(base.count, blocks.length - 2);
+  let definitions = base.definitions;
+  let backtickLines = base.backtickLines;
+  for (let i = base.count; i < settled; i++) {
+    definitions += blocks[i].definitions;
+    backtickLines += blocks[i].backtickLines;
+  }
+  const kept = settled === base.count ? base : { through: blocks[settled - 1], count: settled, definitions, backtickLines };
+  for (let i = settled; i < blocks.length; i++) {
+    definitions += blocks[i].definitions;
+    backtickLines += blocks[i].backtickLines;
+  }
+  return { kept, definitions, oddBacktickLines: backtickLines % 2 === 1 };
 }
