@@ -3,6 +3,7 @@
 
 import { openDB, type IDBPDatabase } from "idb";
 import type { Chat } from "@shared/records";
+import { pageServices } from "./page-services";
 
 export const CACHE_DB = "quarn-cache";
 export const CACHE_STORE = "kv";
@@ -74,6 +75,12 @@ export async function closeOfflineCache(): Promise<void> {
 }
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | undefined> {
+  // A chat handed to its view may still be waiting to be stored: read what it left.
+  await recentChain;
+  return readKey<T>(key);
+}
+
+async function readKey<T>(key: string): Promise<T | undefined> {
   if (suspended) return undefined;
   try {
     const database = await db();
@@ -108,6 +115,8 @@ export async function cacheDel(key: string): Promise<void> {
  */
 export async function cacheClear(): Promise<boolean> {
   try {
+    // A chat write still waiting would otherwise land after the clear.
+    await recentChain;
     const database = await db();
     if (!database) return typeof indexedDB === "undefined";
     const keys = await database.getAllKeys(CACHE_STORE);
@@ -118,19 +127,43 @@ export async function cacheClear(): Promise<boolean> {
   }
 }
 
-/** Stores an opened chat and keeps it among the MAX_CHATS most recently opened; older ones are evicted. */
+/**
+ * Stores an opened chat and keeps it among the MAX_CHATS most recently opened; older ones are evicted.
+ * The write starts after the next frame: copying a long chat into the store takes the page's thread
+ * for several milliseconds, which the chat's first draw should not wait behind.
+ */
 export function cacheChat(org: string, chatId: string, chat: Chat): Promise<void> {
   // Serialised, so two chat reads finishing together cannot lose each other's recent-list update.
-  const run = recentChain.then(() => writeChat(org, chatId, chat));
+  const run = recentChain.then(afterNextFrame).then(() => writeChat(org, chatId, chat));
   recentChain = run.catch(() => undefined);
   return run;
 }
 
 let recentChain: Promise<void> = Promise.resolve();
 
+/** LATEST_MS bounds the wait where no frame comes (a hidden window). */
+const LATEST_MS = 250;
+
+function afterNextFrame(): Promise<void> {
+  const { scheduler, clock } = pageServices();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clock.clearTimeout(latest);
+      scheduler.cancel(frame);
+      resolve();
+    };
+    const latest = clock.setTimeout(finish, LATEST_MS);
+    // A task queued from the frame's callback runs once that frame has been painted.
+    const frame = scheduler.request(() => clock.setTimeout(finish, 0));
+  });
+}
+
 async function writeChat(org: string, chatId: string, chat: Chat): Promise<void> {
   await cachePut(cacheKeys.chat(org, chatId), chat);
-  const stored = await cacheGet<unknown>(cacheKeys.recent(org));
+  const stored = await readKey<unknown>(cacheKeys.recent(org));
   const recent = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
   const next = [chatId, ...recent.filter((id) => id !== chatId)];
   const evicted = next.slice(MAX_CHATS);

@@ -246,6 +246,16 @@ describe("cacheChat", () => {
     expect(await cacheGet(cacheKeys.chat("o", "c2"))).toBeUndefined();
     expect(await cacheGet(cacheKeys.chat("o", "c1"))).toBeDefined();
   });
+
+  it("hands the chat over before storing it, and neither a read nor a clear misses the write", async () => {
+    fake.setHandler(async () => okResult(chat("late")));
+    await queryClient().fetchQuery(chatQuery("o", "late"));
+    // The read waits for the write still to come; the clear does not let it land afterwards.
+    expect(await cacheGet(cacheKeys.chat("o", "late"))).toEqual(chat("late"));
+    await queryClient().fetchQuery({ ...chatQuery("o", "late"), staleTime: 0 });
+    expect(await cacheClear()).toBe(true);
+    expect(await cacheGet(cacheKeys.chat("o", "late"))).toBeUndefined();
+  });
 });
 
 describe("chat list changes", () => {

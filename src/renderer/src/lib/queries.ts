@@ -68,8 +68,8 @@ export async function cached<T>(
     }
     throw error;
   }
-  if (write) await write(value);
-  else void cachePut(key, value);
+  // Not awaited: the value goes to its view first; the offline copy follows.
+  void (write ? write(value) : cachePut(key, value));
   return value;
 }
 
