@@ -55,36 +55,28 @@ export async function buildCore({ outfile = CORE_BUNDLE, rootFromBundle, updateP
     "const require = __quarnRequire(import.meta.url);",
     `const __quarnRoot = __quarnJoin(__quarnDirname(__quarnPath(import.meta.url)), ${JSON.stringify(up.split(path.sep).join("/"))});`,
   ].join("\n");
-  const result = await build({
-    entryPoints: [path.join(root, "src/main/index.ts")],
-    outfile,
+  const node = {
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
     tsconfig: path.join(root, "tsconfig.json"),
     minify,
-    keepNames: false,
     legalComments: "none",
     logLevel: "warning",
+  };
+  const result = await build({
+    ...node,
+    entryPoints: [path.join(root, "src/main/index.ts")],
+    outfile,
+    keepNames: false,
     metafile: true,
     banner: { js: banner },
     plugins: [sourcePaths],
   });
   // Its sources are all inputs of the core bundle too, so the core's staleness covers it.
   const early = (entry, file) =>
-    build({
-      entryPoints: [path.join(root, entry)],
-      outfile: file,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      tsconfig: path.join(root, "tsconfig.json"),
-      minify,
-      legalComments: "none",
-      logLevel: "warning",
-    });
+    build({ ...node, entryPoints: [path.join(root, entry)], outfile: file });
   if (outfile === CORE_BUNDLE) await early("src/main/spine/early-browser.ts", EARLY_BUNDLE);
   if (earlyOutfile) await early("src/main/early-start.ts", earlyOutfile);
   const inputs = [...Object.keys(result.metafile.inputs).filter((f) => !f.startsWith("<")), ...ALWAYS];

@@ -47,9 +47,9 @@ export function csp(apiBaseUrl: string = getSettings().apiBaseUrl): string {
 
 /**
  * The diagram frame's policy: its own scripts and inline styles (the renderer styles its SVG), nothing from
- * the network, no frames, and only the app's pages may frame it. It runs sandboxed even when opened alone.
+ * the network, no frames, and only the app's pages (`ancestor`) may frame it. It runs sandboxed even when opened alone.
  */
-export function diagramCsp(): string {
+export function diagramCsp(ancestor: string = appOrigin()): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -62,7 +62,7 @@ export function diagramCsp(): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    `frame-ancestors ${appOrigin()}`,
+    `frame-ancestors ${ancestor}`,
     "sandbox allow-scripts",
   ].join("; ");
 }

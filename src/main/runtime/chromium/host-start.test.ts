@@ -39,6 +39,21 @@ describe("Chromium host start", () => {
     return { exe, runs: () => (existsSync(runs) ? readFileSync(runs, "utf8").trim().split("\n") : []) };
   }
 
+  /** A host on `dataPath` given the early browser, if one was started. */
+  const hostTakingEarly = (exe: string, env: NodeJS.ProcessEnv, dataPath: string) =>
+    createChromiumHost({
+      bridgeScript: "",
+      chromiumPath: exe,
+      headless: false,
+      useSecretService: false,
+      quitOnSignals: false,
+      desktopIntegration: false,
+      env,
+      dataPath,
+      log: () => undefined,
+      early: takeEarlyBrowser(),
+    });
+
   it.each([
     ["the browser started early is taken over when it is the one asked for", [], 1],
     ["a browser started early with other flags is closed and another started", ["--lang=de"], 2],
@@ -48,18 +63,7 @@ describe("Chromium host start", () => {
     const env = { PATH: process.env.PATH, DISPLAY: ":99" };
     const launch: LaunchOptions = { executable: exe, userDataDir: join(data, "chromium"), headless: false, deadProxy: false, env, wmClass: "Quarn", extraArgs: earlyExtra };
     expect(startEarlyBrowser(launch, data)).toBe(true);
-    const host = createChromiumHost({
-      bridgeScript: "",
-      chromiumPath: exe,
-      headless: false,
-      useSecretService: false,
-      quitOnSignals: false,
-      desktopIntegration: false,
-      env,
-      dataPath: data,
-      log: () => undefined,
-      early: takeEarlyBrowser(),
-    });
+    const host = hostTakingEarly(exe, env, data);
     expect(await host.requestSingleInstanceLock()).toBe(true);
     await expect(host.whenReady()).rejects.toThrow(/exited with 1 before it was ready:\nMissing X server/);
     expect(runs()).toHaveLength(starts);
@@ -74,18 +78,7 @@ describe("Chromium host start", () => {
     const other = join(dir, "elsewhere-data");
     const env = { PATH: process.env.PATH, DISPLAY: ":99" };
     startEarlyBrowser({ executable: exe, userDataDir: join(other, "chromium"), headless: false, deadProxy: false, env, wmClass: "Quarn" }, other);
-    const host = createChromiumHost({
-      bridgeScript: "",
-      chromiumPath: exe,
-      headless: false,
-      useSecretService: false,
-      quitOnSignals: false,
-      desktopIntegration: false,
-      env,
-      dataPath: join(dir, "own-data"),
-      log: () => undefined,
-      early: takeEarlyBrowser(),
-    });
+    const host = hostTakingEarly(exe, env, join(dir, "own-data"));
     expect(await host.requestSingleInstanceLock()).toBe(true);
     expect(existsSync(join(other, "instance.lock"))).toBe(false);
     await expect(host.whenReady()).rejects.toThrow(/exited with 1/);
